@@ -1,0 +1,76 @@
+// Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
+import { defineAsyncComponent, type Component } from 'vue';
+import { WindowHost, screenResolver, type AppWindow } from './windows';
+import NotFound from './NotFound.vue';
+import { Http, fetchTransport } from '@/lib/http';
+import { settings } from '@/lib/config';
+import { Storage, kv } from '@/lib/storage';
+import * as platform from '@/lib/platform';
+
+const pages = import.meta.glob('../page/**/*.vue');
+
+export const host = new WindowHost(
+  screenResolver(pages, (loader) => defineAsyncComponent(loader as () => Promise<Component>)),
+  NotFound,
+);
+
+const clients = new WeakMap<AppWindow, Http>();
+
+/** The request client of a window, with its own loading counter. */
+export function httpFor(win: AppWindow): Http {
+  let http = clients.get(win);
+  if (!http) {
+    http = new Http({
+      transport: fetchTransport(),
+      now: () => Date.now(),
+      kv,
+      session: { userid: () => Storage.user.getuserid(), password: () => Storage.user.getpassword() },
+      settings,
+      alert: (m) => void platform.alert(m),
+      waiting: { show: (t) => platform.waiting.show(win.key, t), hide: () => platform.waiting.hide(win.key) },
+      signOut,
+      ready: () => win.ready,
+    });
+    clients.set(win, http);
+  }
+  return http;
+}
+
+/** Clears the whole store and opens the login screen, which closes every other window. */
+export function signOut(): void {
+  void Storage.clear().finally(() => {
+    if (host.top()?.path !== 'page/login') host.open('/page/login.html', null);
+  });
+}
+
+export function closeWindow(win: AppWindow): void {
+  host.close(win);
+  platform.waiting.hide(win.key);
+}
+
+let quitting = false;
+
+/** Asks the back-key handling to leave the application. */
+export function quit(): void {
+  quitting = true;
+}
+
+/**
+ * One guard entry above the app's base history entry: each back press pops it, the host handles
+ * the press, and the guard is pushed again unless the app quits.
+ */
+export function installBackKey(): void {
+  history.replaceState({ nx: 'base' }, '');
+  history.pushState({ nx: 'guard' }, '');
+  window.addEventListener('popstate', () => {
+    const top = host.top();
+    const handled = host.back();
+    if (top && top.closed) platform.waiting.hide(top.key);
+    if (handled && !quitting) {
+      history.pushState({ nx: 'guard' }, '');
+    } else {
+      quitting = false;
+      platform.quitApp();
+    }
+  });
+}

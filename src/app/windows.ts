@@ -1,0 +1,218 @@
+// The window model: every screen lives in a window of its own, kept with its state while other
+// windows cover it. The phone's back key is the browser's back.
+import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { queryValue } from '@/lib/util/query';
+
+export type WindowEventHandler = (detail: Record<string, unknown>) => void;
+
+/** A back-key handler returns true when it took the key. */
+export type BackHandler = () => boolean;
+
+export interface WindowStyle {
+  /** CSS lengths; tab windows leave the tab bar visible below them. */
+  top?: string;
+  bottom?: string;
+}
+
+export interface AppWindow {
+  readonly key: number;
+  readonly id: string;
+  /** Screen path without extension, e.g. `page/app/task/mylist`. */
+  readonly path: string;
+  /** The address it was opened with: path plus query string. */
+  readonly url: string;
+  readonly extras: Readonly<Record<string, string>>;
+  readonly opener: AppWindow | null;
+  readonly component: Component;
+  readonly style: WindowStyle;
+  visible: boolean;
+  /** Fade-in length in ms of the last show. */
+  fade: number;
+  listeners: Map<string, Set<WindowEventHandler>>;
+  backHandler: BackHandler | null;
+  ready: Promise<void>;
+  markReady: () => void;
+  closed: boolean;
+}
+
+export interface OpenOptions {
+  id?: string;
+  extras?: Record<string, string>;
+  style?: WindowStyle;
+  visible?: boolean;
+}
+
+type Loader = () => Promise<unknown>;
+
+export class WindowHost {
+  readonly stack = shallowReactive<AppWindow[]>([]);
+  private seq = 0;
+  private readonly screens = new Map<string, Component>();
+
+  constructor(
+    private readonly resolveScreen: (path: string) => Component | null,
+    private readonly notFound: Component,
+  ) {}
+
+  /** Resolves an address against the caller's folder (or the package root for "/..."). */
+  static resolvePath(url: string, from: string | null): string {
+    const bare = url.split(/[?#]/)[0];
+    const parts = bare.startsWith('/') || !from ? [] : from.split('/').slice(0, -1);
+    for (const seg of bare.split('/')) {
+      if (seg === '' || seg === '.') continue;
+      if (seg === '..') parts.pop();
+      else parts.push(seg);
+    }
+    return parts.join('/').replace(/\.(html?|vue)$/i, '');
+  }
+
+  open(url: string, opener: AppWindow | null, opts: OpenOptions = {}): AppWindow {
+    const path = WindowHost.resolvePath(url, opener?.path ?? null);
+    const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+    let component = this.screens.get(path);
+    if (!component) {
+      component = markRaw(this.resolveScreen(path) ?? this.notFound);
+      this.screens.set(path, component);
+    }
+    let markReady!: () => void;
+    const ready = new Promise<void>((r) => (markReady = r));
+    const win = shallowReactive<AppWindow>({
+      key: ++this.seq,
+      id: opts.id ?? '',
+      path,
+      url: path + query,
+      extras: { ...(opts.extras ?? {}) },
+      opener,
+      component,
+      style: opts.style ?? {},
+      visible: opts.visible ?? true,
+      fade: 0,
+      listeners: new Map(),
+      backHandler: null,
+      ready,
+      markReady,
+      closed: false,
+    });
+    this.stack.push(win);
+    return win;
+  }
+
+  byId(id: string): AppWindow | undefined {
+    return id ? this.stack.find((w) => w.id === id) : undefined;
+  }
+
+  show(win: AppWindow, fade = 0): void {
+    win.fade = fade;
+    win.visible = true;
+  }
+
+  hide(win: AppWindow): void {
+    win.visible = false;
+  }
+
+  close(win: AppWindow): void {
+    const i = this.stack.indexOf(win);
+    if (i < 0) return;
+    this.stack.splice(i, 1);
+    win.closed = true;
+    win.listeners.clear();
+  }
+
+  closeOthers(keep: AppWindow): void {
+    for (const w of [...this.stack]) if (w !== keep) this.close(w);
+  }
+
+  /** The window the user sees on top. */
+  top(): AppWindow | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].visible) return this.stack[i];
+    return undefined;
+  }
+
+  /** Delivers an event to the target's listeners after the current task, never inside the call. */
+  fire(target: AppWindow | null | undefined, event: string, detail: Record<string, unknown> = {}): void {
+    if (!target) return;
+    setTimeout(() => {
+      if (target.closed) return;
+      for (const h of [...(target.listeners.get(event) ?? [])]) {
+        try {
+          h(detail);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    }, 0);
+  }
+
+  /** The back key: the top window may take it; otherwise it closes. Returns false to quit. */
+  back(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.backHandler?.()) return true;
+    if (this.stack.length <= 1) return false;
+    this.close(top);
+    return true;
+  }
+}
+
+/** Finds screens by path among the lazily loaded page components. */
+export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
+  const byPath = new Map<string, Loader>();
+  for (const [file, loader] of Object.entries(modules)) {
+    // "../page/app/task/mylist.vue" -> "page/app/task/mylist"
+    const m = /(page\/.*)\.vue$/.exec(file);
+    if (m) byPath.set(m[1].toLowerCase(), loader);
+  }
+  return (path: string): Component | null => {
+    const loader = byPath.get(path.toLowerCase());
+    return loader ? wrap(loader) : null;
+  };
+}
+
+// ---- what a screen sees of its window -------------------------------------------------------
+
+export interface WindowApi {
+  readonly win: AppWindow;
+  readonly id: string;
+  readonly extras: Readonly<Record<string, string>>;
+  readonly opener: AppWindow | null;
+  /** The value of a query parameter of this window's own address. */
+  request(name: string): string;
+  /** Listens to a window event for the life of the screen. */
+  on(event: string, handler: WindowEventHandler): void;
+  fire(target: AppWindow | null | undefined, event: string, detail?: Record<string, unknown>): void;
+  /** Takes the back key while the screen lives. */
+  onBack(handler: BackHandler): void;
+  close(): void;
+}
+
+export const windowKey: InjectionKey<{ host: WindowHost; win: AppWindow }> = Symbol('window');
+
+export function windowApi(host: WindowHost, win: AppWindow): WindowApi {
+  return {
+    win,
+    id: win.id,
+    extras: win.extras,
+    opener: win.opener,
+    request: (name) => queryValue(win.url, name),
+    on(event, handler) {
+      let set = win.listeners.get(event);
+      if (!set) win.listeners.set(event, (set = new Set()));
+      set.add(handler);
+      onBeforeUnmount(() => set.delete(handler));
+    },
+    fire: (target, event, detail = {}) => host.fire(target, event, detail),
+    onBack(handler) {
+      win.backHandler = handler;
+      onBeforeUnmount(() => {
+        if (win.backHandler === handler) win.backHandler = null;
+      });
+    },
+    close: () => host.close(win),
+  };
+}
+
+export function useWindowContext(): { host: WindowHost; win: AppWindow } {
+  const ctx = inject(windowKey);
+  if (!ctx) throw new Error('useWindow() outside a window');
+  return ctx;
+}

@@ -1,0 +1,109 @@
+// Browser stand-ins for the phone's facilities: toasts, dialogs, the waiting indicator, action
+// sheets, picture preview, and facts about the device and the installed build.
+import { reactive } from 'vue';
+import { showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { mountOverlay } from './overlay';
+
+export function toast(message: string): void {
+  showToast({ message, duration: 2000, wordBreak: 'break-word' });
+}
+
+/** The phone's long toast (push messages). */
+export function longToast(message: string): void {
+  showToast({ message, duration: 3500, wordBreak: 'break-word' });
+}
+
+export function hideToast(): void {
+  closeToast(true);
+}
+
+/** An alert; resolves when the user dismisses it. */
+export function alert(message: string, title = ''): Promise<void> {
+  return showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A confirmation; resolves true when confirmed. */
+export function confirm(message: string, title = '提示', buttons: [string, string] = ['确定', '取消']): Promise<boolean> {
+  return showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A text prompt; resolves with the text, or null when cancelled. */
+export async function prompt(title: string, opts: { placeholder?: string; value?: string; tip?: string } = {}): Promise<string | null> {
+  const { default: PromptDialog } = await import('./PromptDialog.vue');
+  return mountOverlay<string | null>(PromptDialog, { title, ...opts });
+}
+
+export interface SheetItem {
+  title: string;
+  color?: string;
+}
+
+/** An action sheet; resolves with the chosen index, or -1 when cancelled. */
+export async function actionSheet(title: string, items: (string | SheetItem)[], cancel = '取消'): Promise<number> {
+  const { default: Sheet } = await import('./Sheet.vue');
+  const actions = items.map((i) => (typeof i === 'string' ? { name: i } : { name: i.title, color: i.color }));
+  return mountOverlay<number>(Sheet, { title, actions, cancel });
+}
+
+export function previewImages(urls: string[], start = 0): void {
+  showImagePreview({ images: urls, startPosition: start, closeable: true });
+}
+
+/**
+ * The waiting indicator. Each window owns at most one entry; the newest one shows.
+ */
+export const waitingState = reactive<{ entries: { owner: number; title: string }[] }>({ entries: [] });
+
+export const waiting = {
+  show(owner: number, title: string): void {
+    const e = waitingState.entries.find((x) => x.owner === owner);
+    if (e) e.title = title;
+    else waitingState.entries.push({ owner, title });
+  },
+  hide(owner: number): void {
+    const i = waitingState.entries.findIndex((x) => x.owner === owner);
+    if (i >= 0) waitingState.entries.splice(i, 1);
+  },
+};
+
+export type OsName = 'iOS' | 'Android' | 'Other';
+
+let osOverride: OsName | null = null;
+
+/** Lets tests and the ?os= switch of the dev server present another system. */
+export function setOsName(name: OsName | null): void {
+  osOverride = name;
+}
+
+export function osName(): OsName {
+  if (osOverride) return osOverride;
+  const ua = navigator.userAgent;
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1)) return 'iOS';
+  if (/Android/i.test(ua)) return 'Android';
+  return 'Other';
+}
+
+/** The screen's logical width in CSS pixels (points). */
+export function screenWidth(): number {
+  return document.documentElement.clientWidth || window.innerWidth;
+}
+
+/** The installed version name. */
+export function versionName(): string {
+  return __APP_VERSION__;
+}
+
+/** Leaves the application: the browser goes back past the app's own history. */
+export function quitApp(): void {
+  history.go(-1);
+  // A window opened without history (a home-screen app) can only close itself.
+  setTimeout(() => window.close(), 300);
+}
