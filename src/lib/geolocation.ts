@@ -13,7 +13,7 @@ export interface Position {
   addresses?: string;
 }
 
-/** Time allowed for the position, the permission prompt included (D6: a failure always arrives). */
+/** Time allowed for the position, the permission prompt included (so a failure always arrives). */
 export const POSITION_TIMEOUT_MS = 15_000;
 /** Time allowed for the reverse geocoder's reply. */
 export const GEOCODER_TIMEOUT_MS = 8_000;

@@ -1,0 +1,44 @@
+// Every failure becomes a refusal with a Chinese message: no stack traces, no framework texts.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, refusal } from './envelope.ts';
+
+export const BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface Described {
+  httpStatus: number;
+  code: string;
+  message: string;
+}
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大（上限 10 MB）'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度与声明不符'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+  FST_ERR_VALIDATION: [400, '请求参数无效'],
+};
+
+export function describeError(err: unknown): Described {
+  if (err instanceof ApiError) return { httpStatus: err.httpStatus, code: err.code, message: err.message };
+  const e = err as Partial<FastifyError>;
+  const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined;
+  if (known) return { httpStatus: known[0], code: '400', message: known[1] };
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    // JSON parse failures (including forbidden __proto__ keys) arrive as SyntaxError with status 400.
+    const message = err instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求无效';
+    return { httpStatus: status, code: '400', message };
+  }
+  return { httpStatus: 500, code: '500', message: '服务器内部错误' };
+}
+
+export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const d = describeError(err);
+  if (d.httpStatus >= 500) request.log.error({ err }, 'unexpected failure');
+  reply.code(d.httpStatus).send(refusal(d.code, d.message));
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send(refusal('404', '请求的地址不存在'));
+}

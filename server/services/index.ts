@@ -1,0 +1,18 @@
+// Every service family under its prefix. A new family: a folder with a plugin, registered here.
+import type { FastifyInstance } from 'fastify';
+import { PREFIX } from './prefixes.ts';
+import clientConfig from './config/index.ts';
+import appApi from './appapi/index.ts';
+import webSystem from './websystem/index.ts';
+import qySystem from './qysystem/index.ts';
+import geocoder from './geocoder/index.ts';
+import testSwitches from './testmode/index.ts';
+
+export async function registerServices(app: FastifyInstance): Promise<void> {
+  await app.register(clientConfig);
+  await app.register(appApi, { prefix: PREFIX.appapi });
+  await app.register(webSystem, { prefix: PREFIX.websystem });
+  await app.register(qySystem, { prefix: PREFIX.qysystem });
+  await app.register(geocoder, { prefix: PREFIX.geocoder });
+  if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
+}

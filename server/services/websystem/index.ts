@@ -1,0 +1,7 @@
+// System service (websystem_api): identity tokens, and later the project register, workflows and query lists.
+import type { FastifyInstance } from 'fastify';
+import jdTokenRoutes from './jdtoken.ts';
+
+export default async function webSystem(app: FastifyInstance): Promise<void> {
+  await app.register(jdTokenRoutes);
+}
