@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA, SCHEMA_VERSION } from './schema.ts';
+import { SCHEMA, SCHEMA_VERSION as BASE_VERSION } from './schema.ts';
 import { seed } from './seed.ts';
+import { modules } from './modules/index.ts';
+
+/** Changes whenever the base schema or any module changes. */
+export const SCHEMA_VERSION = modules.reduce((v, m) => v + m.version, BASE_VERSION);
 
 export type Db = Database.Database;
 
@@ -36,7 +40,9 @@ export function reset(db: Db): void {
       // Names come from the file's own catalogue, never from a request.
       for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
+      for (const m of modules) db.exec(m.schema);
       seed(db);
+      for (const m of modules) m.seed(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

@@ -1,0 +1,14 @@
+// Data of one service family: its tables and its demo rows. Each family adds a file here and one
+// line below; the schema version is the base version plus every module's own version.
+import type { Db } from '../index.ts';
+
+export interface DataModule {
+  name: string;
+  /** Raise with every change to this module's tables or seed. */
+  version: number;
+  schema: string;
+  /** Runs after the base seed (cities, areas, users), in the order listed. */
+  seed(db: Db): void;
+}
+
+export const modules: DataModule[] = [];
