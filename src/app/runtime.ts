@@ -43,9 +43,14 @@ export function signOut(): void {
   });
 }
 
+/** Closes a window together with any waiting indicator it left open. */
 export function closeWindow(win: AppWindow): void {
   host.close(win);
   platform.waiting.hide(win.key);
+}
+
+export function closeOthers(keep: AppWindow): void {
+  for (const w of [...host.stack]) if (w !== keep) closeWindow(w);
 }
 
 let quitting = false;
