@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 const port = Number(process.env.E2E_PORT ?? 18181);
+// Separate builds, databases and outputs let several runs share one machine.
+const dist = process.env.E2E_DIST ?? 'dist';
+const out = process.env.E2E_OUT ?? 'test-results';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -20,8 +23,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
-  outputDir: 'test-results/artifacts',
+  reporter: [['list'], ['json', { outputFile: `${out}/playwright.json` }]],
+  outputDir: `${out}/artifacts`,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 360, height: 740 },
@@ -46,7 +49,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --import tsx server/main.ts --test --reset --db test-results/e2e.db`,
+    command: `node --import tsx server/main.ts --test --reset --db ${out}/e2e-${port}.db --static ${dist}`,
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,

@@ -71,7 +71,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await registerBodyParsers(app);
     await registerServices(app);
     if (opts.staticDir && existsSync(opts.staticDir)) {
-      await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: 'index.html' });
+      await app.register(fastifyStatic, {
+        root: resolve(opts.staticDir),
+        prefix: '/',
+        index: 'index.html',
+        preCompressed: true,
+        // Hashed build assets never change; everything else is checked on each load.
+        setHeaders: (reply, path) =>
+          reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      });
+      // The directory index is not found when compressed files are preferred, so the root is served by name.
+      app.get('/', (_req, reply) => reply.sendFile('index.html'));
     }
   } catch (err) {
     await app.close().catch(() => db.close());

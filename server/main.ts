@@ -13,6 +13,7 @@ const { values: args } = parseArgs({
     reset: { type: 'boolean', default: false },
     test: { type: 'boolean', default: false },
     db: { type: 'string', default: 'data/sim.db' },
+    static: { type: 'string', default: 'dist' },
   },
 });
 
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     db.close();
     console.log('数据库已重置为演示数据');
   }
-  const staticDir = resolve('dist');
+  const staticDir = resolve(args.static!);
   const app = await buildApp({
     dbFile,
     dataDir: dirname(dbFile),

@@ -1,22 +1,29 @@
-import { createApp } from 'vue';
-import 'vant/es/style/base.css';
-import './app/global.css';
-import WindowHost from './app/WindowHost.vue';
-import { host, installBackKey } from './app/runtime';
+// Boot: the settings, the window host and (for a signed-out user) the login screen load in parallel
+// while index.html already shows the login screen.
 import { loadSettings } from './lib/config';
-import { alert } from './lib/platform';
 
-async function boot() {
+function signedIn(): boolean {
   try {
-    await loadSettings();
+    return !!localStorage.getItem('userid');
   } catch {
-    // Without settings no request can be addressed; say so instead of failing silently.
-    await alert('无法读取配置文件 config.json');
-    return;
+    return false;
   }
-  createApp(WindowHost).mount('#app');
-  host.open('/page/index.html', null);
-  installBackKey();
 }
 
-void boot();
+async function boot() {
+  const ui = import('./app/boot');
+  if (!signedIn()) void import('./page/login.vue');
+  const loaded = await loadSettings().then(
+    () => true,
+    () => false,
+  );
+  (await ui).start(loaded);
+}
+
+/** The offline shell and the push layer; loaded after the first screen so it does not wait for them. */
+function installShell() {
+  void import('./lib/update').then((m) => m.registerServiceWorker());
+  void import('./lib/push').then((m) => m.installPush());
+}
+
+void boot().then(installShell);

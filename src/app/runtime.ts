@@ -1,7 +1,6 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineAsyncComponent, type Component } from 'vue';
 import { WindowHost, screenResolver, type AppWindow } from './windows';
-import NotFound from './NotFound.vue';
 import { Http, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
@@ -11,7 +10,7 @@ const pages = import.meta.glob('../page/**/*.vue');
 
 export const host = new WindowHost(
   screenResolver(pages, (loader) => defineAsyncComponent(loader as () => Promise<Component>)),
-  NotFound,
+  defineAsyncComponent(() => import('./NotFound.vue')),
 );
 
 const clients = new WeakMap<AppWindow, Http>();

@@ -87,7 +87,8 @@ export function applySettings(raw: unknown): Settings {
 }
 
 export async function loadSettings(url = 'config.json'): Promise<Settings> {
-  const res = await fetch(url, { cache: 'no-cache' });
+  // Default cache mode, so the preload of index.html serves it; the server marks it no-cache.
+  const res = await fetch(url);
   if (!res.ok) throw new Error(`config.json: HTTP ${res.status}`);
   return applySettings(await res.json());
 }

@@ -104,12 +104,14 @@ test.describe('identity token', () => {
     await page.route('**/api/Task/Count', (route) =>
       route.fulfill({ json: { StatusCode: '401', Success: false, Message: '身份信息已过期', Data: null } }),
     );
-    const tokens = recordRequests(page, 'CreateToken');
+    const counts = recordRequests(page, '/api/Task/Count');
     await page.reload();
     await expect(page.getByText('身份信息过期，请重新登陆')).toBeVisible();
     await expect(page.locator(loginScreen)).toBeVisible();
     await expect(page.locator(homeScreen)).toHaveCount(0);
-    expect(tokens).toHaveLength(2);
+    // The first attempt and two renewed ones, each with another token.
+    expect(counts).toHaveLength(3);
+    expect(new Set(counts.map((r) => r.headers().token)).size).toBe(3);
     expect(await localStore(page)).toEqual({});
     const secret = await page.evaluate(
       () =>

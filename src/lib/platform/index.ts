@@ -1,9 +1,18 @@
 // Browser stand-ins for the phone's facilities: toasts, dialogs, the waiting indicator, action
 // sheets, picture preview, and facts about the device and the installed build.
 import { reactive } from 'vue';
-import { showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant';
+// Styles one by one: the bundled style entries also pull in the icon font, which toasts and
+// dialogs never show and which would weigh on the first screen.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import { mountOverlay } from './overlay';
 
 export function toast(message: string): void {
@@ -53,7 +62,8 @@ export async function actionSheet(title: string, items: (string | SheetItem)[], 
   return mountOverlay<number>(Sheet, { title, actions, cancel });
 }
 
-export function previewImages(urls: string[], start = 0): void {
+export async function previewImages(urls: string[], start = 0): Promise<void> {
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: urls, startPosition: start, closeable: true });
 }
 

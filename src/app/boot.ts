@@ -1,0 +1,23 @@
+// Everything the app needs to draw its windows; loaded beside the settings so neither waits for the other.
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './global.css';
+import WindowHost from './WindowHost.vue';
+import { host, installBackKey } from './runtime';
+import { captureShellInput } from './shell';
+import { alert } from '@/lib/platform';
+import { Storage } from '@/lib/storage';
+
+export function start(settingsLoaded: boolean): void {
+  captureShellInput();
+  createApp(WindowHost).mount('#app');
+  if (!settingsLoaded) {
+    // Without settings no request can be addressed; say so instead of failing silently.
+    void alert('无法读取配置文件 config.json');
+    return;
+  }
+  // The home screen sends a signed-out user straight on to login, which then closes it: open login
+  // at once and spare the first screen the home screen's load.
+  host.open(Storage.user.getuserid() ? '/page/index.html' : '/page/login.html', null);
+  installBackKey();
+}
