@@ -1,7 +1,7 @@
 // Writes .gz and .br beside each built text asset, so the server can send them compressed without
 // compressing per request. config.json is left out: a deployment replaces it after the build.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -20,9 +20,11 @@ export function precompress(): Plugin {
     name: 'nx-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      // A failed build leaves nothing to compress.
+      if (!existsSync(outDir)) return;
       for (const file of files(outDir)) {
         if (!TEXT.test(file)) continue;
         const bytes = readFileSync(file);
