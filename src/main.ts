@@ -20,4 +20,10 @@ async function boot() {
   (await ui).start(loaded);
 }
 
-void boot();
+/** The offline shell and the push layer; loaded after the first screen so it does not wait for them. */
+function installShell() {
+  void import('./lib/update').then((m) => m.registerServiceWorker());
+  void import('./lib/push').then((m) => m.installPush());
+}
+
+void boot().then(installShell);

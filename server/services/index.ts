@@ -7,6 +7,11 @@ import webSystem from './websystem/index.ts';
 import qySystem from './qysystem/index.ts';
 import geocoder from './geocoder/index.ts';
 import testSwitches from './testmode/index.ts';
+import platformFiles from './appapi/platformFiles.ts';
+import pushFeed from './push/index.ts';
+import uploads from './upload/index.ts';
+import standards from './standards/index.ts';
+import projects from './projects/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -14,5 +19,10 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(webSystem, { prefix: PREFIX.websystem });
   await app.register(qySystem, { prefix: PREFIX.qysystem });
   await app.register(geocoder, { prefix: PREFIX.geocoder });
+  await app.register(uploads);
+  await app.register(standards, { prefix: PREFIX.appapi });
+  await app.register(projects);
+  await app.register(platformFiles);
+  await app.register(pushFeed);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

@@ -8,5 +8,6 @@ export const PREFIX = {
   bgyz: '/bgyz',
   qysystem: '/qysystem',
   geocoder: '/geocoder',
+  push: '/push',
   test: '/__test__',
 } as const;

@@ -92,11 +92,13 @@ test.describe('identity token', () => {
 
   test('an expired token on the platform is renewed once and the request goes through', async ({ page, request }) => {
     await signIn(page);
-    const tokens = recordRequests(page, 'CreateToken');
+    const counts = recordRequests(page, '/api/Task/Count');
     expect((await request.post('/__test__/expire-tokens')).ok()).toBe(true);
     await page.reload();
     await expect(page.locator(homeScreen)).toContainText('3');
-    expect(tokens).toHaveLength(1);
+    // Refused once, then sent again with a renewed token.
+    expect(counts).toHaveLength(2);
+    expect(counts[1].headers().token).not.toBe(counts[0].headers().token);
   });
 
   test('three refusals in a row end on the login screen with an empty store', async ({ page }) => {

@@ -1,6 +1,10 @@
 // Data of one service family: its tables and its demo rows. Each family adds a file here and one
 // line below; the schema version is the base version plus every module's own version.
 import type { Db } from '../index.ts';
+import { projectsModule } from './projects.ts';
+import { shellModule } from './shell.ts';
+import { standards } from './standards.ts';
+import { uploads } from './uploads.ts';
 
 export interface DataModule {
   name: string;
@@ -11,4 +15,4 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule];

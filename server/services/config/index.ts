@@ -44,7 +44,8 @@ export function clientSettings(request: FastifyRequest): Settings {
     camera_player_url: s.cameraPlayerUrl,
     device_page_url: s.devicePageUrl,
     support: { qq: s.supportQq, phone: s.supportPhone },
-    push_feed_url: s.pushFeedUrl,
+    // The simulator's own push feed unless another is set.
+    push_feed_url: s.pushFeedUrl || `${root}${PREFIX.push}/feed`,
   };
 }
 
