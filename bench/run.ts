@@ -9,6 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { criticalPath, median, paintRun, throttling, type CriticalFile, type PaintRun } from './measure.ts';
 import { startSimulator, startStatic, type Running } from './servers.ts';
 import { runProjectListBench } from './projectlist.ts';
+import { runFormSetupBench } from './formsetup.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -174,6 +175,7 @@ async function main(): Promise<void> {
 
 main()
   .then(runProjectListBench)
+  .then(runFormSetupBench)
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

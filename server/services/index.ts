@@ -11,7 +11,9 @@ import platformFiles from './appapi/platformFiles.ts';
 import pushFeed from './push/index.ts';
 import uploads from './upload/index.ts';
 import standards from './standards/index.ts';
+import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
+import flowLists from './flowlists/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -21,6 +23,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(geocoder, { prefix: PREFIX.geocoder });
   await app.register(uploads);
   await app.register(standards, { prefix: PREFIX.appapi });
+  await app.register(workflow);
+  await app.register(flowLists);
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);

@@ -36,3 +36,40 @@ export function recordRequests(page: Page, ...fragments: string[]): Request[] {
 export function localStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
+
+/** Signs in with another demo account and waits until the home screen has counted its work. */
+export async function signInAs(page: Page, userid: string, name: string): Promise<void> {
+  await openApp(page);
+  await loginAs(page, userid);
+  await expect(page.locator('[data-path="page/index"]')).toContainText(name);
+  await expect(page.locator('[data-path="page/index"] .van-badge')).toBeVisible();
+}
+
+/**
+ * Opens a screen by address over the top window, the way a menu entry or a scanned form code does.
+ * Stands in for screens that lead to it but are not built yet (flow start, query lists).
+ */
+export async function openWindow(page: Page, url: string): Promise<void> {
+  await page.evaluate((address) => {
+    type Provided = { host?: { open(u: string, from: unknown): unknown; top(): unknown } };
+    type Vnode = { component?: { provides: Record<symbol, Provided>; subTree: Vnode } | null; children?: unknown };
+    const app = document.querySelector('#app') as unknown as { _vnode?: Vnode } | null;
+    const stack: unknown[] = [app?._vnode];
+    while (stack.length) {
+      const v = stack.pop() as Vnode | undefined;
+      if (!v || typeof v !== 'object') continue;
+      if (v.component) {
+        for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
+          const host = v.component.provides[key]?.host;
+          if (host && typeof host.open === 'function') {
+            host.open(address, host.top());
+            return;
+          }
+        }
+        stack.push(v.component.subTree);
+      }
+      if (Array.isArray(v.children)) stack.push(...v.children);
+    }
+    throw new Error('no window host found');
+  }, url);
+}

@@ -5,6 +5,8 @@ import { projectsModule } from './projects.ts';
 import { shellModule } from './shell.ts';
 import { standards } from './standards.ts';
 import { uploads } from './uploads.ts';
+import { workflowModule } from './workflow.ts';
+import { flowlistsModule } from './flowlists.ts';
 
 export interface DataModule {
   name: string;
@@ -15,4 +17,4 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, flowlistsModule];

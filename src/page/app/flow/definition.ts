@@ -1,0 +1,198 @@
+// Server markup for the form screen: form definitions, option lists and history texts. Everything is
+// sanitized before it reaches the page; the inline calls the markup makes (onclick="addRecord(this)")
+// are read into markers that the engine binds, never run.
+import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
+
+/** Attributes of the definition format that the engine and its controls read. */
+export const KEPT_ATTRIBUTES = [
+  'id',
+  'name',
+  'class',
+  'value',
+  'type1',
+  'isflow',
+  'issubflow',
+  'issubflowtable',
+  'validate',
+  'errmsg',
+  'ch_name',
+  'validate_let',
+  'validate_get',
+  'validate_url',
+  'validate_equalfor',
+  'datasource',
+  'dictid',
+  'data_sql',
+  'defaultvalue',
+  'attr',
+  'fieldname',
+  'colname',
+  'format',
+  'isread',
+  'mindate',
+  'maxdate',
+  'tablename',
+  'ismore',
+  'parval',
+  'datasource_sql_dbconn',
+  'datasource_sql',
+  'datasource_sqlparlist',
+  'max_count',
+  'pic_count',
+  'isdel',
+  'isedit',
+  'sourcetype',
+  'src1',
+  'textsize',
+  'textcolor',
+  'isloadlocation',
+  'comment-type',
+];
+
+/** Operations the markup may name; anything else stays unbound. */
+export const BOUND_CALLS = new Set([
+  'addRecord',
+  'delRecord',
+  'switchRecord',
+  'flowSave',
+  'flowTempSave',
+  'flowSend',
+  'flowBack',
+  'flowCompleted',
+]);
+
+/** A literal argument of a named call; `this` stands for the element that made the call. */
+export type CallArg = string | number | boolean | null | { this: true };
+
+export interface NamedCall {
+  name: string;
+  args: CallArg[];
+}
+
+const CALL = /^\s*(?:javascript\s*:)?\s*([A-Za-z_$][\w$]*)\s*\(([^()]*)\)\s*;?\s*$/;
+const ARG = /^\s*('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?|this|true|false|null)\s*(?:,|$)/;
+
+function literal(token: string): CallArg {
+  if (token === 'this') return { this: true };
+  if (token === 'true') return true;
+  if (token === 'false') return false;
+  if (token === 'null') return null;
+  if (token[0] === '"' || token[0] === "'") return token.slice(1, -1).replace(/\\(.)/g, '$1');
+  return Number(token);
+}
+
+/**
+ * Reads a script text of the form `name(arg, …)` whose arguments are literals. Returns null for
+ * anything else (expressions, several statements): such text is never bound.
+ */
+export function parseCall(script: string | null | undefined): NamedCall | null {
+  const m = CALL.exec(script ?? '');
+  if (!m) return null;
+  const args: CallArg[] = [];
+  let rest = m[2];
+  if (rest.trim() !== '') {
+    while (rest.length > 0) {
+      const a = ARG.exec(rest);
+      if (!a) return null;
+      args.push(literal(a[1]));
+      rest = rest.slice(a[0].length);
+    }
+  }
+  return { name: m[1], args };
+}
+
+const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite']);
+
+/** http(s), or an address relative to the page (no scheme of its own). */
+export function isSafeAddress(value: string): boolean {
+  // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
+  const v = Array.from(value).filter((ch) => ch.charCodeAt(0) > 0x20).join('');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(v);
+  return !scheme || /^https?$/i.test(scheme[1]);
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('uponSanitizeAttribute', (_node, data: UponSanitizeAttributeHookEvent) => {
+    if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
+  });
+  purifier = p;
+  return p;
+}
+
+const DEFINITION: Config = {
+  ADD_ATTR: KEPT_ATTRIBUTES,
+  // None of them is an address the browser loads: no address check for them (src1 is a stored path, still checked).
+  ADD_URI_SAFE_ATTR: KEPT_ATTRIBUTES.filter((a) => a !== 'src1'),
+  // Server styles would reach every window of the app; forms nest badly inside the screen's form.
+  FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['formaction', 'form'],
+};
+
+/** Markup parsed where nothing runs or loads (a template's content), not yet sanitized. */
+export function inertFragment(html: string): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content;
+}
+
+/** Turns the inline calls the markup makes into markers the engine binds; the handlers themselves go. */
+function markCalls(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) {
+    const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
+    const call = inline ? parseCall(inline) : null;
+    if (!call || !BOUND_CALLS.has(call.name)) continue;
+    el.setAttribute('data-nx-call', call.name);
+    el.setAttribute('data-nx-args', JSON.stringify(call.args));
+    if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
+  }
+}
+
+/** A form definition or option markup, sanitized, as a fragment of the current document. */
+export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragment {
+  const dirty = typeof html === 'string' ? inertFragment(html) : html;
+  markCalls(dirty);
+  return instance().sanitize(dirty, { ...DEFINITION, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+}
+
+// Forms of one flow are opened again and again (task after task, swipe after swipe): the sanitized
+// definition is kept, by its exact text, and copied.
+const CACHE_SIZE = 4;
+const definitions = new Map<string, DocumentFragment>();
+
+/** A copy of the sanitized definition when this very text was sanitized before. */
+export function cachedDefinition(text: string): DocumentFragment | null {
+  const kept = definitions.get(text);
+  if (!kept) return null;
+  definitions.delete(text);
+  definitions.set(text, kept);
+  return kept.cloneNode(true) as DocumentFragment;
+}
+
+/** Sanitizes a definition (from its inert parse when there is one) and keeps a copy. */
+export function sanitizeDefinition(text: string, inert?: DocumentFragment): DocumentFragment {
+  const clean = sanitizeMarkup(inert ?? text);
+  definitions.set(text, clean.cloneNode(true) as DocumentFragment);
+  while (definitions.size > CACHE_SIZE) definitions.delete(definitions.keys().next().value as string);
+  return clean;
+}
+
+/** A short server text that may carry simple formatting (history comments), as safe markup text. */
+export function sanitizeText(html: string): string {
+  return instance().sanitize(html, {
+    ALLOWED_TAGS: ['b', 'i', 'em', 'strong', 'br', 'p', 'span', 'font', 'u', 'small'],
+    ALLOWED_ATTR: ['class', 'color', 'style'],
+  }) as string;
+}
+
+/** The common comments of the comment dialog: `<option comment-type="0" value="同意">同意</option>`. */
+export function parseCommentOptions(markup: string): { type: string; text: string }[] {
+  const frag = sanitizeMarkup(`<select>${markup}</select>`);
+  return Array.from(frag.querySelectorAll('option'), (o) => ({
+    type: (o.getAttribute('comment-type') ?? '').trim(),
+    text: o.getAttribute('value') ?? o.textContent ?? '',
+  }));
+}
