@@ -73,3 +73,33 @@ export async function openWindow(page: Page, url: string): Promise<void> {
     throw new Error('no window host found');
   }, url);
 }
+
+export interface OpenWindow {
+  key: number;
+  id: string;
+  path: string;
+  url: string;
+  extras: Record<string, string>;
+  visible: boolean;
+}
+
+/** The windows of the window host, read from the mounted app (what the user's windows hold). */
+export function windows(page: Page): Promise<OpenWindow[]> {
+  return page.evaluate(() => {
+    type VNode = { component?: { props?: { win?: OpenWindow }; subTree?: VNode } | null; children?: unknown };
+    const out: OpenWindow[] = [];
+    const visit = (v: VNode | null | undefined) => {
+      if (!v || typeof v !== 'object') return;
+      const win = v.component?.props?.win;
+      if (win && typeof win.path === 'string') {
+        const { key, id, path, url, visible } = win;
+        out.push({ key, id, path, url, visible, extras: { ...win.extras } });
+        return;
+      }
+      if (v.component) return visit(v.component.subTree);
+      if (Array.isArray(v.children)) for (const c of v.children) visit(c as VNode);
+    };
+    visit((document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode);
+    return out;
+  });
+}

@@ -1,6 +1,9 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { signIn, recordRequests } from './helpers';
+import { signIn, recordRequests, windows, type OpenWindow } from './helpers';
+
+/** What a window was opened with. */
+const opened = ({ path, url, extras }: OpenWindow) => ({ path, url, extras });
 
 const home = '[data-path="page/index"]';
 const projects = '[data-path="page/project"]';
@@ -15,32 +18,6 @@ async function dismiss(page: Page, message: string): Promise<void> {
   await expect(dialog(page)).toContainText(message);
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toBeHidden();
-}
-
-interface OpenWindow {
-  path: string;
-  url: string;
-  extras: Record<string, string>;
-}
-
-/** The windows of the window host, read from the mounted app. */
-function windows(page: Page): Promise<OpenWindow[]> {
-  return page.evaluate(() => {
-    type VNode = { component?: { props?: { win?: OpenWindow }; subTree?: VNode } | null; children?: unknown };
-    const out: OpenWindow[] = [];
-    const visit = (v: VNode | null | undefined) => {
-      if (!v || typeof v !== 'object') return;
-      const win = v.component?.props?.win;
-      if (win && typeof win.path === 'string') {
-        out.push({ path: win.path, url: win.url, extras: { ...win.extras } });
-        return;
-      }
-      if (v.component) return visit(v.component.subTree);
-      if (Array.isArray(v.children)) for (const c of v.children) visit(c as VNode);
-    };
-    visit((document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode);
-    return out;
-  });
 }
 
 const rows = (page: Page) => page.locator(`${projects} .proj-row`);
@@ -207,7 +184,7 @@ test.describe('project overview', () => {
     await facts.getByRole('button', { name: '主菜单' }).click();
     await facts.getByRole('button', { name: '扬尘' }).click();
     await expect(page.locator('[data-path="page/app/Yc/yclist"]')).toBeVisible();
-    expect((await windows(page)).at(-1)).toEqual({
+    expect(opened((await windows(page)).at(-1)!)).toEqual({
       path: 'page/app/Yc/yclist',
       url: 'page/app/Yc/yclist',
       extras: { projid },
@@ -216,7 +193,7 @@ test.describe('project overview', () => {
     await expect(page.locator('[data-path="page/app/Yc/yclist"]')).toHaveCount(0);
     await facts.getByRole('button', { name: '主菜单' }).click();
     await facts.getByRole('button', { name: '视频' }).click();
-    expect((await windows(page)).at(-1)).toEqual({
+    expect(opened((await windows(page)).at(-1)!)).toEqual({
       path: 'page/app/videoMonitor/VideoMess',
       url: `page/app/videoMonitor/VideoMess?projid=${projid}`,
       extras: { projid },

@@ -1,43 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { DEMO, openApp, loginAs, signIn, recordRequests, localStore } from './helpers';
+import { DEMO, openApp, loginAs, signIn, recordRequests, localStore, windows } from './helpers';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 const digest = (password: string) => md5(md5(password).toUpperCase()).toUpperCase();
-
-interface OpenWindow {
-  key: number;
-  id: string;
-  path: string;
-  url: string;
-  extras: Record<string, string>;
-  visible: boolean;
-}
-
-/** The windows of the window host, read from the mounted app (what the user's windows hold). */
-function windows(page: Page): Promise<OpenWindow[]> {
-  return page.evaluate(() => {
-    type VNode = { component?: { props?: { win?: OpenWindow }; subTree?: VNode } | null; children?: unknown };
-    const out: OpenWindow[] = [];
-    const visit = (v: VNode | null | undefined) => {
-      if (!v || typeof v !== 'object') return;
-      const win = v.component?.props?.win;
-      if (win && typeof win.path === 'string') {
-        const { key, id, path, url, visible } = win;
-        out.push({ key, id, path, url, visible, extras: { ...win.extras } });
-        return;
-      }
-      if (v.component) return visit(v.component.subTree);
-      if (Array.isArray(v.children)) for (const c of v.children) visit(c as VNode);
-    };
-    visit((document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode);
-    return out;
-  });
-}
 
 /** The screen the user sees at a point. */
 const windowAt = (page: Page, x: number, y: number) =>
