@@ -14,6 +14,7 @@ import standards from './standards/index.ts';
 import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
+import formData from './formdata/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -25,6 +26,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(standards, { prefix: PREFIX.appapi });
   await app.register(workflow);
   await app.register(flowLists);
+  await app.register(formData, { prefix: PREFIX.appapi });
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);

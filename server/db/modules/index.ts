@@ -7,6 +7,7 @@ import { standards } from './standards.ts';
 import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
+import { formdataModule } from './formdata.ts';
 
 export interface DataModule {
   name: string;
@@ -17,4 +18,4 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, flowlistsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];

@@ -7,6 +7,10 @@ import type { FormHost } from '../host';
 import { setupText, setupTextarea } from './text';
 import { setupHidden } from './hidden';
 import { setupDateTime } from './datetime';
+import { setupCheckbox, setupRadio, setupSelect } from './choice';
+import { fillDefault, setupGridSelect } from './gridselect';
+import { setupFiles, setupPic } from './media';
+import { setupAddress, setupArticle, setupAutograph } from './place';
 
 /** What a control sees of the form screen. */
 export interface FormApi {
@@ -151,3 +155,18 @@ registerRow('subflow_text', setupText);
 registerRow('subflow_textarea', setupText);
 registerRow('subflow_hiddentext', setupHidden);
 registerRow('subflow_datetime', setupDateTime);
+registerMain('radio', setupRadio);
+registerMain('checkbox', setupCheckbox);
+registerMain('select', setupSelect);
+registerRow('subflow_select', setupSelect);
+registerRowGroup('radio', setupRadio);
+registerRowGroup('checkbox', setupCheckbox);
+registerMain('gridselect', setupGridSelect);
+registerDefault('flow_gridselect', fillDefault);
+registerMain('pic', setupPic);
+registerMain('files', setupFiles);
+registerRow('subflow_pic', setupPic);
+registerRow('subflow_files', setupFiles);
+registerMain('autograph', setupAutograph);
+registerMain('address', setupAddress);
+registerMain('article', setupArticle);
