@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './testing.ts';
+import { signIn, testApp } from './testing.ts';
 import { defaultSimSettings } from './settings.ts';
 
 let app: FastifyInstance;
@@ -109,9 +109,20 @@ describe('test switches', () => {
   it.each([
     ['POST', '/__test__/expire-tokens'],
     ['GET', '/__test__/state'],
+    ['POST', '/__test__/reset'],
   ] as const)('%s %s is absent without test mode', async (method, url) => {
     ({ app } = await testApp());
     expect((await app.inject({ method, url })).statusCode).toBe(404);
+  });
+
+  it('reset brings back the demo data and ends every session', async () => {
+    ({ app } = await testApp({ testMode: true }));
+    const headers = await signIn(app, 'zhangwei');
+    app.sim.db.prepare("DELETE FROM users WHERE userid = 'zhaolei'").run();
+    expect((await app.inject({ method: 'POST', url: '/__test__/reset' })).json().StatusCode).toBe('0');
+    expect(app.sim.db.prepare("SELECT name FROM users WHERE userid = 'zhaolei'").pluck().get()).toBe('赵磊');
+    const count = await app.inject({ method: 'GET', url: '/APPAPI/api/Task/Count', headers });
+    expect(count.json().StatusCode).toBe('401');
   });
 });
 

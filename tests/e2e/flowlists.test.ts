@@ -140,6 +140,8 @@ test.describe('my started flows', () => {
 
 test.describe('query lists', () => {
   test('a list of 31 records loads three pages, fills the template and opens a record read-only', async ({ page }) => {
+    // Other journeys add records to this flow.
+    expect((await page.request.post('/__test__/reset')).ok()).toBe(true);
     await signIn(page);
     const pages = recordRequests(page, '/api/QueryList/GetList');
     const data = recordRequests(page, '/api/FlowForm/FormData');
