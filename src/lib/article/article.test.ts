@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 async function picker(route: (req: TransportRequest) => FakeReply | Promise<FakeReply> = catalogue, options: Partial<ArticleOptions> = {}) {
-  const net = fakeHttp(route);
+  const net = fakeHttp(route, seen);
   let make!: (o: ArticleOptions) => Article;
   wrapper = mount(
     defineComponent({

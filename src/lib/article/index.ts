@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { Http } from '@/lib/http';
 import { parseJson, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
-import { alert as platformAlert, waiting as platformWaiting } from '@/lib/platform';
+import { alert as platformAlert } from '@/lib/platform';
 import { useDialogScope, type DialogScope } from '@/lib/dio';
 import { mountPanel, type MountedPanel } from '@/lib/dio/panel';
 import ArticleTree from './ArticleTree.vue';
@@ -48,7 +48,7 @@ export interface Article {
 
 export interface ArticleDeps {
   http: Pick<Http, 'ajax'>;
-  /** The phone's waiting indicator, shown by the picker itself. */
+  /** The window's waiting indicator, through its loading counter so other requests keep theirs. */
   waiting: { show(title: string): void; hide(): void };
   alert(message: string): void;
   appApi(): string;
@@ -163,15 +163,17 @@ export function createArticle(options: ArticleOptions, scope: DialogScope, deps:
   return article;
 }
 
+/** The waiting indicator of a window's request client. */
+export function loadingOf(http: Pick<Http, 'showLoading' | 'hideLoading'>): ArticleDeps['waiting'] {
+  return { show: (t) => http.showLoading(t), hide: () => http.hideLoading() };
+}
+
 /** In a screen's setup: the picker constructor of this screen. */
-export function useArticle(http: Pick<Http, 'ajax'>): (options: ArticleOptions) => Article {
+export function useArticle(http: Pick<Http, 'ajax' | 'showLoading' | 'hideLoading'>): (options: ArticleOptions) => Article {
   const scope = useDialogScope();
   const deps: ArticleDeps = {
     http,
-    waiting: {
-      show: (t) => platformWaiting.show(scope.windowKey, t),
-      hide: () => platformWaiting.hide(scope.windowKey),
-    },
+    waiting: loadingOf(http),
     alert: (m) => void platformAlert(m),
     appApi: () => settings().app_api,
   };

@@ -11,9 +11,9 @@ export const testSettings: Settings = { ...defaultSettings, app_api: APP_API, pt
 
 export const jsonReply = (v: unknown, status = 200): FakeReply => ({ status, text: JSON.stringify(v) });
 
-export function fakeHttp(route: (req: TransportRequest) => FakeReply | Promise<FakeReply>) {
+/** `seen` records alerts and the waiting indicator; a test may pass the log it already keeps. */
+export function fakeHttp(route: (req: TransportRequest) => FakeReply | Promise<FakeReply>, seen: string[] = []) {
   const sent: TransportRequest[] = [];
-  const seen: string[] = [];
   const http = new Http({
     transport: async (req) => {
       sent.push(req);

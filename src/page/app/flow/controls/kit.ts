@@ -6,8 +6,8 @@ import type { AppWindow, WindowEventHandler } from '@/app/windows';
 import { dioFactory, takeWindowBackKey, type DioFactory, type DioScope, type Dio } from '@/lib/dio';
 import type { Http } from '@/lib/http';
 import { createCamera, type Camera } from '@/lib/camera';
-import { actionSheet, alert, previewImages, waiting, type SheetItem } from '@/lib/platform';
-import { createArticle, type Article, type ArticleOptions } from '@/lib/article';
+import { actionSheet, alert, previewImages, type SheetItem } from '@/lib/platform';
+import { createArticle, loadingOf, type Article, type ArticleOptions } from '@/lib/article';
 import { settings } from '@/lib/config';
 import { Geolocation, type Position } from '@/lib/geolocation';
 
@@ -118,7 +118,7 @@ function windowKit(root: Element, win: AppWindow): ControlKit {
     article: (options) =>
       createArticle(options, scope, {
         http,
-        waiting: { show: (t) => waiting.show(win.key, t), hide: () => waiting.hide(win.key) },
+        waiting: loadingOf(http),
         alert: (m) => void alert(m),
         appApi: () => settings().app_api,
       }),
