@@ -17,6 +17,7 @@ import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 // Video monitoring and real-name statistics.
 import video from './video/index.ts';
+import realnameStats from './realnameStats/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -34,5 +35,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(pushFeed);
   // Video monitoring and real-name statistics.
   await app.register(video);
+  await app.register(realnameStats);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }
