@@ -8,7 +8,7 @@ import { badRequest, ok } from '../../lib/envelope.ts';
 import { queryValue } from '../../lib/checks.ts';
 import { dustHeaderCheck } from '../../lib/signedHeaders.ts';
 import { listedProjects, rowRange } from '../video/projectList.ts';
-import { clockRecords, installStatus, projectWorkers } from './data.ts';
+import { clockRecords, installArea, installStatus, projectWorkers } from './data.ts';
 
 const MAX_TEXT = 100;
 /** Longest period a clock query may span. */
@@ -55,7 +55,7 @@ export default async function realnameStats(app: FastifyInstance): Promise<void>
         const wanted = tristate(request, 'isInstall');
         const rows = listedProjects(db, request.body)
           .filter((p) => !area || sameId(p.area_id, area))
-          .map((p) => ({ projid: p.projid, projname: p.name, jgid: p.area_id, isInstall: installStatus(db, p.projid) }))
+          .map((p) => ({ projid: p.projid, projname: p.name, jgid: installArea(db, p), isInstall: installStatus(db, p.projid) }))
           .filter((r) => wanted === null || r.isInstall === wanted);
         return ok(JSON.stringify(rows));
       });
@@ -69,7 +69,7 @@ export default async function realnameStats(app: FastifyInstance): Promise<void>
         if ((Date.parse(to) - Date.parse(from)) / DAY_MS >= MAX_DAYS) throw badRequest(`查询期间最长 ${MAX_DAYS} 天`);
         const wanted = tristate(request, 'isClock');
         const projects = listedProjects(db, request.body).filter((p) => !area || sameId(p.area_id, area));
-        const rows = clockRecords(db, projects, from, to).filter((r) => wanted === null || String(r.isClock) === wanted);
+        const rows = clockRecords(db, app.sim.now(), projects, from, to).filter((r) => wanted === null || String(r.isClock) === wanted);
         return ok(JSON.stringify(rows));
       });
 
