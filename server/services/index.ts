@@ -15,6 +15,8 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+// real-name service (g12s)
+import realName from './realname/index.ts';
 // Video monitoring and real-name statistics.
 import video from './video/index.ts';
 import realnameStats from './realnameStats/index.ts';
@@ -33,6 +35,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);
+  // real-name service (g12s)
+  await app.register(realName);
   // Video monitoring and real-name statistics.
   await app.register(video);
   await app.register(realnameStats);
