@@ -30,13 +30,18 @@ export function ringOption(slices: [name: string, value: number][]): ChartOption
  * Vertical bars with the value above each bar, every category label shown turned by 45 degrees,
  * zoom and pan by touch inside the plot.
  */
-export function areaBarOption(names: string[], values: number[], label: (v: number) => string = String): ChartOption {
+export function areaBarOption(
+  names: string[],
+  values: number[],
+  label: (v: number) => string = String,
+  max?: number,
+): ChartOption {
   return {
     color: [MAIN],
     grid: { left: 36, right: 12, top: 28, bottom: 8, containLabel: true },
     tooltip: { trigger: 'axis', confine: true },
     xAxis: { type: 'category', data: names, axisLabel: { interval: 0, rotate: 45, fontSize: 11 } },
-    yAxis: { type: 'value', minInterval: 1 },
+    yAxis: { type: 'value', minInterval: 1, ...(max === undefined ? {} : { max }) },
     dataZoom: [{ type: 'inside' }],
     series: [
       {
