@@ -17,6 +17,7 @@ import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 // real-name service (g12s)
 import realName from './realname/index.ts';
+import cameras from './cameras/index.ts';
 // Video monitoring and real-name statistics.
 import video from './video/index.ts';
 import realnameStats from './realnameStats/index.ts';
@@ -37,6 +38,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(pushFeed);
   // real-name service (g12s)
   await app.register(realName);
+  await app.register(cameras);
   // Video monitoring and real-name statistics.
   await app.register(video);
   await app.register(realnameStats);

@@ -10,6 +10,7 @@ import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
 import { realnameModule } from './realname.ts';
+import { camerasModule } from './cameras.ts';
 
 export interface DataModule {
   name: string;
@@ -23,4 +24,5 @@ export interface DataModule {
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
   // real-name service (g12s)
   realnameModule,
+  camerasModule,
 ];
