@@ -104,7 +104,7 @@ describe('camera project list', () => {
 });
 
 describe('camera control handler', () => {
-  const channel = () => stmt(app.sim.db, "SELECT code FROM project_devices WHERE kind = 'camera' ORDER BY sort LIMIT 1").pluck().get() as string;
+  const channel = () => stmt(app.sim.db, 'SELECT syscode FROM camera_details LIMIT 1').pluck().get() as string;
   const send = (body: string) =>
     app.inject({
       method: 'POST',
