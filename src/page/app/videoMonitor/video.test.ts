@@ -71,6 +71,23 @@ describe('playback of the last hour', () => {
   });
 });
 
+describe('stream address of the playback', () => {
+  const player = 'http://p/camcloud/ezopen/h5/iframe_se?url=';
+  it.each([
+    ['ezopen://c/F1/1.rec', 'ezopen://c/F1/1.rec'],
+    ['ezopen://c/F1/1.rec?a=1&b=2', 'ezopen%3A%2F%2Fc%2FF1%2F1.rec%3Fa%3D1%26b%3D2'],
+    ['rtsp://c/x#1', 'rtsp%3A%2F%2Fc%2Fx%231'],
+  ])('%s reaches the player whole', (liveurl, sent) => {
+    const address = playbackAddress(`${player}${liveurl}&autoplay=1&accessToken=at.1`, new Date(2026, 0, 1, 12, 0, 0));
+    expect(address).toBe(`${player}${sent}&autoplay=1&accessToken=at.1&begin=20260101110000&end=20260101120000`);
+    expect(new URL(address).searchParams.get('url')).toBe(liveurl);
+  });
+
+  it('leaves other addresses as they are', () => {
+    expect(playbackAddress('http://p/other?x=a&b', new Date(2026, 0, 1, 12, 0, 0))).toBe('http://p/other?x=a&b&begin=20260101110000&end=20260101120000');
+  });
+});
+
 describe('project rows', () => {
   it.each([
     ['[{"projid":"P1","projName":"甲"}]', [{ projid: 'P1', projName: '甲' }]],

@@ -73,10 +73,27 @@ export function ptzBody(direction: string, channelId: string): string {
 export const HOUR_MS = 60 * 60 * 1000;
 const STAMP = 'yyyyMMddHHmmss';
 
+const PLAYBACK_URL = '/ezopen/h5/iframe_se?url=';
+const PLAYBACK_TAIL = /&autoplay=1&accessToken=[^&#]*$/;
+
+/**
+ * The playback address with its `url` value kept whole: a camera stream address holding "&", "#",
+ * "+" or blanks would otherwise be cut or changed by the player's address reader.
+ */
+export function wholeStreamAddress(address: string): string {
+  const start = address.indexOf(PLAYBACK_URL);
+  const tail = PLAYBACK_TAIL.exec(address);
+  if (start < 0 || !tail) return address;
+  const from = start + PLAYBACK_URL.length;
+  const value = address.slice(from, tail.index);
+  if (!/[&#+\s]/.test(value)) return address;
+  return address.slice(0, from) + encodeURIComponent(value) + address.slice(tail.index);
+}
+
 /** The playback address for the last hour before `now`, local times (the begin may fall on the day before). */
 export function playbackAddress(playBackUrl: string, now: Date): string {
   const begin = new Date(now.getTime() - HOUR_MS);
-  return `${playBackUrl}&begin=${format(begin, STAMP)}&end=${format(now, STAMP)}`;
+  return `${wholeStreamAddress(playBackUrl)}&begin=${format(begin, STAMP)}&end=${format(now, STAMP)}`;
 }
 
 /** Camera rows of the video project list. */
