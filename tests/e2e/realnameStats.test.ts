@@ -21,6 +21,8 @@ async function openStatistics(page: Page): Promise<void> {
 
 /** Screenshots of a screen from its top to its end. */
 async function screens(page: Page, screen: string, name: string): Promise<void> {
+  // Pictures only: the charts' opening animation has ended.
+  await page.waitForTimeout(1000);
   const content = page.locator(`${screen} .nx-content`);
   for (let i = 0; ; i++) {
     await page.screenshot({ path: test.info().outputPath(`${name}-${i}.png`) });
