@@ -208,8 +208,8 @@ test.describe('project cameras', () => {
     await page.request.post('/__test__/video/ptz/clear');
     const { project, cameras: cams } = await mixedProject(page);
     await openCameras(page, project.M_GCMC);
-    const first = page.locator(`${cameras} .camera-card`).first();
-    await first.getByRole('button', { name: '控制台' }).click();
+    const at = cams.findIndex((c) => c.isonline !== '离线');
+    await page.locator(`${cameras} .camera-card`).nth(at).getByRole('button', { name: '控制台' }).click();
     await expect(page.locator(control)).toBeVisible();
     const view = page.locator(`${control} iframe`);
     await expect(view).toHaveAttribute('src', /\/ezopen\/h5\/live\?autoplay=1&audio=1&accessToken=at\.[0-9a-f]+&deviceSerial=F\d+&channelNo=1$/);
@@ -217,11 +217,11 @@ test.describe('project cameras', () => {
     const sent = recordRequests(page, 'HikCammeraData.ashx');
     for (const label of ['放大+', '缩小-', '变焦+', '变焦-']) await page.locator(control).getByRole('button', { name: label }).click();
     await expect.poll(() => sent.length).toBe(4);
-    expect(sent[0].postData()).toBe(`method=HikYmPtzOperate&direction=8&channelId=${cams[0].syscode}&speed=1&mode=0`);
+    expect(sent[0].postData()).toBe(`method=HikYmPtzOperate&direction=8&channelId=${cams[at].syscode}&speed=1&mode=0`);
     expect(sent[0].headers()).not.toHaveProperty('token');
     const recorded = async () => (await (await page.request.get('/__test__/video/ptz')).json()).Data as { direction: string; channelId: string }[];
     await expect.poll(async () => (await recorded()).map((c) => `${c.direction}@${c.channelId}`)).toEqual(
-      ['8', '9', '10', '11'].map((d) => `${d}@${cams[0].syscode}`),
+      ['8', '9', '10', '11'].map((d) => `${d}@${cams[at].syscode}`),
     );
     await screens(page, control, 'videoControl');
 
@@ -236,8 +236,32 @@ test.describe('project cameras', () => {
 
   test('the playback asks for the last hour: at 10:30 from 09:30, at 00:20 from 23:20 the day before', async ({ page }) => {
     await signIn(page);
+    const { project, cameras: cams } = await mixedProject(page);
+    await openCameras(page, project.M_GCMC);
+    const at = cams.findIndex((c) => c.isonline !== '离线');
+    const card = page.locator(`${cameras} .camera-card`).nth(at);
+    for (const [h, m] of [
+      [10, 30],
+      [0, 20],
+    ]) {
+      const t = await phoneClockAt(page, h, m);
+      await page.clock.setFixedTime(t.at);
+      await card.getByRole('button', { name: '回放' }).click();
+      await expect(page.locator(playback)).toBeVisible();
+      const src = (await page.locator(`${playback} iframe`).getAttribute('src'))!;
+      const q = new URL(src).searchParams;
+      expect({ begin: q.get('begin'), end: q.get('end'), url: q.get('url') }).toEqual({ begin: t.begin, end: t.end, url: cams[at].liveurl });
+      expect(t.begin.slice(0, 8) === t.end.slice(0, 8)).toBe(h !== 0);
+      await expect(page.frameLocator(`${playback} iframe`).locator('body')).toContainText('回放');
+      if (h === 10) await screens(page, playback, 'videoPlayBack');
+      await page.goBack();
+      await expect(page.locator(playback)).toHaveCount(0);
+    }
+  });
+
+  test('a stream address holding "&" reaches the player whole', async ({ page }) => {
+    await signIn(page);
     const { project } = await mixedProject(page);
-    // A stream address holding "&" still reaches the player whole.
     let liveurl = '';
     await page.route('**/api/Camera/GetCameraInfoByProjid*', async (route) => {
       const res = await route.fetch();
@@ -247,23 +271,11 @@ test.describe('project cameras', () => {
       await route.fulfill({ response: res, json: { ...reply, Data: JSON.stringify(list) } });
     });
     await openCameras(page, project.M_GCMC);
-    const first = page.locator(`${cameras} .camera-card`).first();
-    for (const [h, m] of [
-      [10, 30],
-      [0, 20],
-    ]) {
-      const t = await phoneClockAt(page, h, m);
-      await page.clock.setFixedTime(t.at);
-      await first.getByRole('button', { name: '回放' }).click();
-      await expect(page.locator(playback)).toBeVisible();
-      const src = (await page.locator(`${playback} iframe`).getAttribute('src'))!;
-      const q = new URL(src).searchParams;
-      expect({ begin: q.get('begin'), end: q.get('end'), url: q.get('url') }).toEqual({ begin: t.begin, end: t.end, url: liveurl });
-      expect(t.begin.slice(0, 8) === t.end.slice(0, 8)).toBe(h !== 0);
-      await expect(page.frameLocator(`${playback} iframe`).locator('body')).toContainText('回放');
-      if (h === 10) await screens(page, playback, 'videoPlayBack');
-      await page.goBack();
-      await expect(page.locator(playback)).toHaveCount(0);
-    }
+    await page.locator(`${cameras} .camera-card`).first().getByRole('button', { name: '回放' }).click();
+    const src = (await page.locator(`${playback} iframe`).getAttribute('src'))!;
+    const q = new URL(src).searchParams;
+    expect(q.get('url')).toBe(liveurl);
+    expect(q.get('autoplay')).toBe('1');
+    expect(q.get('accessToken')).toMatch(/^at\./);
   });
 });
