@@ -51,6 +51,13 @@ test.describe('real-name statistics', () => {
     await expect(rows.nth(14)).toBeAttached();
     expect(new URL(asked[0].url()).search).toBe('?gcname=&pageNo=1&pageSize=15');
     await page.screenshot({ path: test.info().outputPath('smzsblist.png') });
+    await page.locator(list).getByPlaceholder('输入关键字查询...').fill('锦屏');
+    await page.locator(list).getByRole('button', { name: '搜索' }).click();
+    await expect(rows.first()).toContainText('锦屏');
+    await expect.poll(() => asked.filter((r) => r.url().includes('GetInstalledProjectList')).at(-1)!.url()).toContain(
+      '?gcname=%E9%94%A6%E5%B1%8F&pageNo=1&pageSize=15',
+    );
+    for (const text of await rows.allTextContents()) expect(text).toContain('锦屏');
     await page.route('**/api/worker/GetProjectWorkerInfo*', (route) => answer(route, [{ age: 19 }, { age: 29 }, { age: 60 }, { age: '' }]));
     const name = (await rows.first().textContent())!.trim();
     await rows.first().click();
