@@ -18,6 +18,9 @@ import formData from './formdata/index.ts';
 // real-name service (g12s)
 import realName from './realname/index.ts';
 import cameras from './cameras/index.ts';
+// Video monitoring and real-name statistics.
+import video from './video/index.ts';
+import realnameStats from './realnameStats/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -36,5 +39,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   // real-name service (g12s)
   await app.register(realName);
   await app.register(cameras);
+  // Video monitoring and real-name statistics.
+  await app.register(video);
+  await app.register(realnameStats);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }
