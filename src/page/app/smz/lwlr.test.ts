@@ -65,7 +65,16 @@ describe('card-reading rules', () => {
     applyBack(r, { IDStartDate: '20150101', IDEndDate: '20350101', IssuingOrgan: '云岫市公安局' }, 'BACK');
     const shown = applyFront(
       r,
-      { Name: '李四', Sex: '男', Age: 35, Address: '云岫市岫峰区', Province: '云岫', Nation: '汉', IDNumber: '510302199001011234', BirthDate: '19900101' },
+      {
+        Name: '李四',
+        Sex: '男',
+        Age: 35,
+        Address: '云岫市岫峰区',
+        Province: '云岫',
+        Nation: '汉',
+        IDNumber: '510302199001011234',
+        BirthDate: '19900101',
+      },
       'FRONT',
     );
     expect(shown).toEqual({ name: '李四', idnumber: '510302199001011234' });
@@ -96,7 +105,10 @@ describe('card-reading rules', () => {
 describe('face checks', () => {
   it('detects alone while the other photo is missing, else matches the new photo against it', () => {
     expect(faceCheckFor('NEW', '')).toEqual({ path: '/api/member/isPeopleFace', body: { Img: 'NEW' } });
-    expect(faceCheckFor('NEW', 'OTHER')).toEqual({ path: '/api/member/PeopleFaceMatch', body: { Img1: 'NEW', Img2: 'OTHER' } });
+    expect(faceCheckFor('NEW', 'OTHER')).toEqual({
+      path: '/api/member/PeopleFaceMatch',
+      body: { Img1: 'NEW', Img2: 'OTHER' },
+    });
   });
 });
 

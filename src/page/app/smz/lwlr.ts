@@ -113,7 +113,11 @@ export interface BackReading {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Stores a front-side reading in the record; returns the name and number for the screen's fields. */
-export function applyFront(r: Registration, reading: FrontReading, picture: string): { name: string; idnumber: string } {
+export function applyFront(
+  r: Registration,
+  reading: FrontReading,
+  picture: string,
+): { name: string; idnumber: string } {
   r.idfront = picture;
   r.name = text(reading.Name);
   r.sex = text(reading.Sex);
