@@ -184,8 +184,9 @@ export class Http {
     return md5Hex(`${appid}${ts}${appkey}`);
   }
 
-  gettoken_qy(callback: (token: string) => void): void {
-    this.obtainQyToken(callback, () => undefined);
+  /** `failed` runs when no token comes (the user has been told), so a waiting caller can end. */
+  gettoken_qy(callback: (token: string) => void, failed: () => void = () => undefined): void {
+    this.obtainQyToken(callback, failed);
   }
 
   /** The dust-service headers, computed for the moment of sending. */

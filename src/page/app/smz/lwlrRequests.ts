@@ -1,9 +1,11 @@
-// The worker registration's two services: the enterprise system (enterprise token, POST without a
-// body, `Data` an array) and the real-name service signed with the project's own pair.
-import type { Http } from '@/lib/http';
+// The worker registration's enterprise-system lists: `ajax_qy` with the enterprise token, POST
+// without a body, `Data` an array. Real-name requests go through `realNameRequest` with the
+// project's own pair and the charset-naming JSON type.
+import type { AjaxOptions, Http } from '@/lib/http';
 import { parseJson, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
+import { jsonBody, type Body } from '@/lib/monitor';
 
 export interface ProjectPair {
   appid: string;
@@ -14,96 +16,48 @@ export interface ProjectPair {
 
 export const REAL_NAME_JSON = 'application/json;charset=utf-8';
 
-export type RealNameResult =
-  | { kind: 'ok'; data: unknown; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'unreadable' }
-  | { kind: 'no-reply' };
-
-const messageOf = (reply: Record<string, unknown>) =>
-  reply.Message === undefined || reply.Message === null ? '' : String(reply.Message);
+export const realNameBody = (value: Record<string, unknown>): Body => jsonBody(value, REAL_NAME_JSON);
 
 /**
- * A list of the enterprise system: its rows on "0", null otherwise. A refusal shows its
- * `Message`; a transport failure shows nothing.
+ * A list of the enterprise system: its rows on "0" (an empty array too), null otherwise. A
+ * refusal shows its `Message`; a transport failure shows nothing; a refused enterprise token has
+ * been told by the token request.
  */
 export function enterpriseList<T>(http: Http, path: string): Promise<T[] | null> {
   return new Promise((resolve) => {
-    http.gettoken_qy((token) => {
-      let shown = false;
-      http.ajax_qy({
-        url: `${settings().qy_system_api}${path}`,
-        type: 'POST',
-        contentType: REAL_NAME_JSON,
-        before: (req) => {
-          req.setRequestHeader('token', token);
-          if (!shown) {
+    http.gettoken_qy(
+      (token) => {
+        let shown = false;
+        const options: AjaxOptions & { dropped: () => void } = {
+          url: `${settings().qy_system_api}${path}`,
+          type: 'POST',
+          before: (req) => {
+            req.setRequestHeader('token', token);
             shown = true;
             http.showLoading('正在加载...');
-          }
-        },
-        success: (text) => {
-          const reply = parseJson(text) as Record<string, unknown> | undefined;
-          if (!reply || typeof reply !== 'object') return resolve(null);
-          if (!statusIs(reply, 0)) {
-            void alert(messageOf(reply));
-            return resolve(null);
-          }
-          resolve(Array.isArray(reply.Data) ? (reply.Data as T[]) : []);
-        },
-        error: () => resolve(null),
-        complete: () => {
-          if (shown) {
-            shown = false;
-            http.hideLoading();
-          }
-        },
-      });
-    });
-  });
-}
-
-export interface RealNameOptions {
-  title: string;
-  body?: Record<string, unknown>;
-  /** Headers made earlier, when the action started; made now otherwise. */
-  headers?: Record<string, string>;
-}
-
-/** One real-name request signed with the project's pair. Never rejects; tells the user nothing. */
-export function realName(
-  http: Http,
-  pair: ProjectPair,
-  method: 'GET' | 'POST',
-  path: string,
-  opts: RealNameOptions,
-): Promise<RealNameResult> {
-  const headers = opts.headers ?? http.realNameHeaders(pair);
-  return new Promise((resolve) => {
-    let shown = false;
-    http.ajax({
-      url: `${settings().smz_api}${path}`,
-      type: method,
-      data: opts.body ?? '',
-      contentType: REAL_NAME_JSON,
-      headers,
-      before: () => {
-        shown = true;
-        http.showLoading(opts.title);
+          },
+          success: (text) => {
+            const reply = parseJson(text) as Record<string, unknown> | undefined;
+            if (!reply || typeof reply !== 'object') return resolve(null);
+            if (!statusIs(reply, 0)) {
+              void alert(reply.Message === undefined || reply.Message === null ? '' : String(reply.Message));
+              return resolve(null);
+            }
+            resolve(Array.isArray(reply.Data) ? (reply.Data as T[]) : []);
+          },
+          error: () => resolve(null),
+          complete: () => {
+            if (shown) {
+              shown = false;
+              http.hideLoading();
+            }
+          },
+          // Told by Http when a "401" ends in a sign-out.
+          dropped: () => resolve(null),
+        };
+        http.ajax_qy(options);
       },
-      success: (text) => {
-        const reply = parseJson(text) as Record<string, unknown> | undefined;
-        if (!reply || typeof reply !== 'object') return resolve({ kind: 'unreadable' });
-        if (statusIs(reply, 0)) resolve({ kind: 'ok', data: reply.Data, message: messageOf(reply) });
-        else resolve({ kind: 'refused', message: messageOf(reply) });
-      },
-      error: () => resolve({ kind: 'no-reply' }),
-      complete: () => {
-        if (shown) {
-          shown = false;
-          http.hideLoading();
-        }
-      },
-    });
+      () => resolve(null),
+    );
   });
 }
