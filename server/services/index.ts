@@ -17,6 +17,8 @@ import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 // real-name service (g12s)
 import realName from './realname/index.ts';
+// registrations (i16)
+import registration from './registration/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -34,5 +36,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(pushFeed);
   // real-name service (g12s)
   await app.register(realName);
+  // registrations (i16)
+  await app.register(registration);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

@@ -9,6 +9,7 @@ import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
+import { registrationModule } from './registration.ts';
 import { realnameModule } from './realname.ts';
 
 export interface DataModule {
@@ -23,4 +24,6 @@ export interface DataModule {
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
   // real-name service (g12s)
   realnameModule,
+  // registrations (i16): after the real-name seed, whose open-API records it reads
+  registrationModule,
 ];
