@@ -30,7 +30,7 @@ async function photograph(
   screen: Locator,
   control: string,
   picture: ReturnType<typeof file>,
-  hint?: string,
+  hint?: string | RegExp,
 ) {
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: control, exact: true }).click();
@@ -38,9 +38,34 @@ async function photograph(
   await (await chooser).setFiles(picture);
 }
 
+/**
+ * Request bodies as the page sent them. Large bodies go out as blobs, which the browser does not
+ * report with the request, so the page's fetch is watched instead.
+ */
+async function watchBodies(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sent: { url: string; body: string }[] = [];
+    (window as unknown as { __sent: typeof sent }).__sent = sent;
+    const original = window.fetch;
+    window.fetch = (input, init) => {
+      const body = init?.body;
+      const url = String(input instanceof Request ? input.url : input);
+      if (body instanceof Blob) void body.text().then((text) => sent.push({ url, body: text }));
+      else if (typeof body === 'string') sent.push({ url, body });
+      return original(input, init);
+    };
+  });
+}
+
+async function sentBodies(page: Page, fragment: string): Promise<Record<string, string>[]> {
+  const all = (await page.evaluate('window.__sent')) as { url: string; body: string }[];
+  return all.filter((s) => s.url.includes(fragment)).map((s) => JSON.parse(s.body));
+}
+
 const waitingGone = (page: Page) => expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
 
 async function openWorkerRegistration(page: Page): Promise<Locator> {
+  await watchBodies(page);
   await signIn(page);
   await openWindow(page, '/page/app/smz/lwlr.html');
   const screen = page.locator(WORKER);
@@ -71,10 +96,6 @@ async function choose(page: Page, screen: Locator, field: string, title: string,
 
 const thumb = (screen: Locator, control: string) =>
   screen.getByRole('button', { name: control, exact: true }).locator('img');
-
-function bodyOf(requests: Request[]): Record<string, string> {
-  return JSON.parse(requests[requests.length - 1].postData() ?? '{}');
-}
 
 test.describe('worker registration', () => {
   test('saving checks the mobile number first, then the pictures, project and enterprise', async ({ page }) => {
@@ -116,7 +137,7 @@ test.describe('worker registration', () => {
     const read = await reading;
     expect(read.headers()['appid']).toBe(rec.appid);
     expect(read.headers()['content-type']).toBe('application/json;charset=utf-8');
-    expect(JSON.parse(read.postData() ?? '{}').Img).toMatch(/^\/9j\//);
+    await expect.poll(async () => (await sentBodies(page, 'ReadIDCard'))[0]?.Img).toMatch(/^\/9j\//);
     await expect(screen.getByLabel('人员姓名')).not.toHaveValue('', { timeout: 15_000 });
     const idNumber = await screen.getByLabel('身份证号').inputValue();
     expect(idNumber).toMatch(/^\d{17}[\dX]$/);
@@ -127,7 +148,8 @@ test.describe('worker registration', () => {
     await photograph(page, screen, '自拍照片', PORTRAIT, '请上传手持身份证正面照');
     await expect(thumb(screen, '自拍照片')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
     expect(faces.detect).toHaveLength(1);
-    const selfie = bodyOf(faces.detect).Img;
+    const selfie = (await sentBodies(page, 'isPeopleFace'))[0].Img;
+    expect(selfie).toMatch(/^\/9j\//);
 
     // A headshot that is not the same person fails and leaves the placeholder.
     const placeholder = await thumb(screen, '考勤头像').getAttribute('src');
@@ -137,7 +159,7 @@ test.describe('worker registration', () => {
     await photograph(page, screen, '考勤头像', PORTRAIT, /请上传正面照/);
     await expect(thumb(screen, '考勤头像')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
     expect(faces.detect).toHaveLength(1);
-    const match = bodyOf(faces.match);
+    const match = (await sentBodies(page, 'PeopleFaceMatch')).at(-1)!;
     expect(match.Img2).toBe(selfie);
     expect(match.Img1.length).toBeGreaterThan(100);
     // Retaking the selfie with a flat picture fails and keeps the accepted selfie.
@@ -168,7 +190,7 @@ test.describe('worker registration', () => {
     await alertSays(page, '登记成功');
     await expect(screen).toHaveCount(0);
 
-    const body = bodyOf(faces.post);
+    const body = (await sentBodies(page, 'postmember'))[0];
     expect(Object.keys(body)).toEqual([
       'projid',
       'projectname',

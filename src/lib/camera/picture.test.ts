@@ -15,13 +15,14 @@ describe('picture text', () => {
 
   it('encodes a file once at quality 0.5, and an address through its cache breaker', async () => {
     const thumb = new Blob(['t']);
+    const text = new Blob(['QUJD']);
     const deps: PictureDeps = {
-      encode: vi.fn(async () => ({ base64: 'QUJD', thumb })),
+      encode: vi.fn(async () => ({ base64: text, thumb })),
       fetchBlob: vi.fn(async () => new Blob(['x'])),
       now: () => 7,
     };
     const file = new Blob(['photo']);
-    expect(await pictureText(file, deps)).toEqual({ base64: 'QUJD', thumb });
+    expect(await pictureText(file, deps)).toEqual({ base64: text, thumb });
     expect(deps.encode).toHaveBeenCalledTimes(1);
     expect(deps.encode).toHaveBeenCalledWith(file, 0.5);
     expect(deps.fetchBlob).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 // off the main thread too) or an <img>, drawn into a canvas.
 import { scaledSize } from './size';
 
-type Reply = { id: number; blob?: Blob; text?: string; thumb?: Blob; error?: string };
+type Reply = { id: number; blob?: Blob; textBlob?: Blob; thumb?: Blob; error?: string };
 type Job = { width: number | null; quality: number; asText?: boolean; thumbWidth?: number };
 
 let worker: Worker | null | undefined;
@@ -20,7 +20,7 @@ function scaleWorker(): Worker | null {
       const job = pending.get(e.data.id);
       if (!job) return;
       pending.delete(e.data.id);
-      if (e.data.blob || e.data.text) job.resolve(e.data);
+      if (e.data.blob || e.data.textBlob) job.resolve(e.data);
       else job.reject(new Error(e.data.error ?? 'scaling failed'));
     };
     w.onerror = () => {
@@ -106,8 +106,11 @@ export async function scaleImage(file: Blob, width = 300, quality = 0.9): Promis
 }
 
 export interface EncodedPicture {
-  /** The JPEG as plain Base64 text, without a data-URL prefix. */
-  base64: string;
+  /**
+   * The JPEG as plain Base64 text without a data-URL prefix, held in a blob: a request body is
+   * built from it without the text ever being copied into the screen's heap.
+   */
+  base64: Blob;
   /** A small JPEG for showing the photo on screen. */
   thumb: Blob;
 }
@@ -138,7 +141,7 @@ export async function encodeNaturalSize(
   if (w) {
     try {
       const r = await inWorker(w, file, { width: null, quality, asText: true, thumbWidth });
-      if (r.text && r.thumb) return { base64: r.text, thumb: r.thumb };
+      if (r.textBlob && r.thumb) return { base64: r.textBlob, thumb: r.thumb };
     } catch {
       // Falls back to the main thread below.
     }
@@ -147,7 +150,7 @@ export async function encodeNaturalSize(
   try {
     const full = await drawJpeg(pic, { width: pic.width, height: pic.height }, quality);
     const thumb = await drawJpeg(pic, scaledSize(pic.width, pic.height, Math.min(thumbWidth, pic.width)), 0.8);
-    return { base64: await base64OnMainThread(full), thumb };
+    return { base64: new Blob([await base64OnMainThread(full)], { type: 'text/plain' }), thumb };
   } finally {
     pic.done();
   }

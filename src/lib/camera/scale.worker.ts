@@ -9,7 +9,7 @@ interface Job {
   /** Target width in px; null keeps the picture's own size. */
   width: number | null;
   quality: number;
-  /** Answer the JPEG as Base64 text (no data-URL prefix) instead of a blob. */
+  /** Answer the JPEG's Base64 text (no data-URL prefix), held in a blob, instead of the JPEG. */
   asText?: boolean;
   /** Also answer a thumbnail this wide (quality 0.8). */
   thumbWidth?: number;
@@ -55,7 +55,8 @@ scope.onmessage = async (e) => {
         const t = scaledSize(bitmap.width, bitmap.height, Math.min(thumbWidth, bitmap.width));
         thumb = await jpeg(bitmap, t.width, t.height, 0.8);
       }
-      if (asText) scope.postMessage({ id, text: base64Of(blob), thumb });
+      // The text travels as a blob: posting a long string copies it on the screen's thread.
+      if (asText) scope.postMessage({ id, textBlob: new Blob([base64Of(blob)], { type: 'text/plain' }), thumb });
       else scope.postMessage({ id, blob, thumb });
     } finally {
       bitmap.close();

@@ -11,6 +11,7 @@ import {
   faceCheckFor,
   isMobileNumber,
   parseDataText,
+  jsonBlob,
   registrationPayload,
   saveCheck,
   type Registration,
@@ -62,7 +63,9 @@ describe('card-reading rules', () => {
 
   it('a front reading fills its members, a back reading its own, and neither touches the other', () => {
     const r = emptyRegistration();
-    applyBack(r, { IDStartDate: '20150101', IDEndDate: '20350101', IssuingOrgan: '云岫市公安局' }, 'BACK');
+    const FRONT = new Blob(['FRONT']);
+    const BACK = new Blob(['BACK']);
+    applyBack(r, { IDStartDate: '20150101', IDEndDate: '20350101', IssuingOrgan: '云岫市公安局' }, BACK);
     const shown = applyFront(
       r,
       {
@@ -75,12 +78,12 @@ describe('card-reading rules', () => {
         IDNumber: '510302199001011234',
         BirthDate: '19900101',
       },
-      'FRONT',
+      FRONT,
     );
     expect(shown).toEqual({ name: '李四', idnumber: '510302199001011234' });
     expect(r).toMatchObject({
-      idfront: 'FRONT',
-      idopposite: 'BACK',
+      idfront: FRONT,
+      idopposite: BACK,
       name: '李四',
       sex: '男',
       age: '35',
@@ -104,11 +107,12 @@ describe('card-reading rules', () => {
 
 describe('face checks', () => {
   it('detects alone while the other photo is missing, else matches the new photo against it', () => {
-    expect(faceCheckFor('NEW', '')).toEqual({ path: '/api/member/isPeopleFace', body: { Img: 'NEW' } });
-    expect(faceCheckFor('NEW', 'OTHER')).toEqual({
-      path: '/api/member/PeopleFaceMatch',
-      body: { Img1: 'NEW', Img2: 'OTHER' },
-    });
+    const [NEW, OTHER] = [new Blob(['N']), new Blob(['O'])];
+    expect(faceCheckFor(NEW, '')).toEqual({ path: '/api/member/isPeopleFace', body: { Img: NEW } });
+    const match = faceCheckFor(NEW, OTHER);
+    expect(match.path).toBe('/api/member/PeopleFaceMatch');
+    expect(match.body.Img1).toBe(NEW);
+    expect(match.body.Img2).toBe(OTHER);
   });
 });
 
@@ -128,13 +132,14 @@ describe('saving', () => {
     expect(isMobileNumber(n)).toBe(ok);
   });
 
+  const pic = new Blob(['QUJD']);
   const complete = (): Registration => ({
     ...emptyRegistration(),
     phonenumber: '13800138000',
-    idfront: 'F',
-    idopposite: 'B',
-    photo: 'P',
-    photo1: 'S',
+    idfront: pic,
+    idopposite: pic,
+    photo: pic,
+    photo1: pic,
     projid: 'SMZ-1',
     unitcode: 'U1',
   });
@@ -153,12 +158,23 @@ describe('saving', () => {
     expect(saveCheck({ ...complete(), ...change })).toBe(expected);
   });
 
-  it('sends every member in order, with the trimmed typed number enciphered', () => {
-    const r = { ...emptyRegistration(), name: '李四', idnumber: 'read number', photo1: 'S' };
-    const out = registrationPayload(r, '  510302199001011234 ', '0123456789abcdef');
-    expect(Object.keys(out)).toEqual([...REGISTRATION_MEMBERS]);
-    expect(out.idnumber).toBe('ttzHgXJLUCegJUa9oYIfY5J/wMpgAnyD0GZM8LkOyAA=');
-    expect(out.idcardtype).toBe('01');
+  it('sends every member in order as JSON, pictures as their text, the trimmed typed number enciphered', async () => {
+    const r: Registration = {
+      ...emptyRegistration(),
+      name: '李"四',
+      idnumber: 'read number',
+      photo1: new Blob(['U0VMRklF']),
+    };
+    const blob = jsonBlob(registrationPayload(r, '  510302199001011234 ', '0123456789abcdef'));
+    const sent = JSON.parse(await blob.text()) as Record<string, string>;
+    expect(Object.keys(sent)).toEqual([...REGISTRATION_MEMBERS]);
+    expect(sent).toMatchObject({
+      idnumber: 'ttzHgXJLUCegJUa9oYIfY5J/wMpgAnyD0GZM8LkOyAA=',
+      idcardtype: '01',
+      name: '李"四',
+      photo1: 'U0VMRklF',
+      photo: '',
+    });
     expect(r.idnumber).toBe('read number');
   });
 });

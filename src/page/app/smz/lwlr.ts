@@ -40,13 +40,34 @@ export const REGISTRATION_MEMBERS = [
 ] as const;
 
 export type RegistrationMember = (typeof REGISTRATION_MEMBERS)[number];
-export type Registration = Record<RegistrationMember, string>;
+export const PICTURE_MEMBERS = ['photo', 'idfront', 'idopposite', 'photo1'] as const;
+type PictureMember = (typeof PICTURE_MEMBERS)[number];
+/** A picture text: plain Base64 held in a blob, '' until the photo is accepted. */
+export type PictureText = Blob;
+export type Registration = Record<Exclude<RegistrationMember, PictureMember>, string> &
+  Record<PictureMember, PictureText | ''>;
 
 export function emptyRegistration(): Registration {
-  const r = {} as Registration;
+  const r = {} as Record<RegistrationMember, string>;
   for (const m of REGISTRATION_MEMBERS) r[m] = '';
   r.idcardtype = '01';
-  return r;
+  return r as Registration;
+}
+
+/**
+ * The JSON text of a record as a blob, members in order. Picture texts are Base64 (no character
+ * needs escaping), so they go in as blob parts between quotes: the photos are never copied into
+ * one long string on the screen's thread.
+ */
+export function jsonBlob(record: Readonly<Record<string, string | Blob>>): Blob {
+  const parts: BlobPart[] = ['{'];
+  Object.entries(record).forEach(([key, value], i) => {
+    parts.push(`${i ? ',' : ''}${JSON.stringify(key)}:`);
+    if (value instanceof Blob) parts.push('"', value, '"');
+    else parts.push(JSON.stringify(value));
+  });
+  parts.push('}');
+  return new Blob(parts, { type: 'application/json' });
 }
 
 export const EDUCATION_OPTIONS = ['小学', '初中', '高中/中专', '大专', '本科', '研究生', '博士', '博士后'];
@@ -116,7 +137,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function applyFront(
   r: Registration,
   reading: FrontReading,
-  picture: string,
+  picture: PictureText,
 ): { name: string; idnumber: string } {
   r.idfront = picture;
   r.name = text(reading.Name);
@@ -130,7 +151,7 @@ export function applyFront(
   return { name: r.name, idnumber: r.idnumber };
 }
 
-export function applyBack(r: Registration, reading: BackReading, picture: string): void {
+export function applyBack(r: Registration, reading: BackReading, picture: PictureText): void {
   r.idopposite = picture;
   r.idstartdate = text(reading.IDStartDate);
   r.idenddate = text(reading.IDEndDate);
@@ -149,15 +170,22 @@ export function parseDataText<T>(data: unknown): T | null {
 }
 
 /** Which face check a new photo of the pair gets: detection alone, or a match against the other. */
-export function faceCheckFor(picture: string, other: string): { path: string; body: Record<string, string> } {
+export function faceCheckFor(
+  picture: PictureText,
+  other: PictureText | '',
+): { path: string; body: Record<string, PictureText> } {
   return other
     ? { path: '/api/member/PeopleFaceMatch', body: { Img1: picture, Img2: other } }
     : { path: '/api/member/isPeopleFace', body: { Img: picture } };
 }
 
 /** The body the service receives: the record with the cipher of the typed identity number. */
-export function registrationPayload(r: Registration, typedIdNumber: string, appkey: string): Registration {
-  const out = emptyRegistration();
+export function registrationPayload(
+  r: Registration,
+  typedIdNumber: string,
+  appkey: string,
+): Record<RegistrationMember, string | Blob> {
+  const out = {} as Record<RegistrationMember, string | Blob>;
   for (const m of REGISTRATION_MEMBERS) out[m] = r[m];
   out.idnumber = AESEncrypt(appkey, typedIdNumber.trim());
   return out;

@@ -6,6 +6,7 @@ import { parseJson, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
 import { jsonBody, type Body } from '@/lib/monitor';
+import { jsonBlob } from './lwlr';
 
 export interface ProjectPair {
   appid: string;
@@ -16,7 +17,9 @@ export interface ProjectPair {
 
 export const REAL_NAME_JSON = 'application/json;charset=utf-8';
 
-export const realNameBody = (value: Record<string, unknown>): Body => jsonBody(value, REAL_NAME_JSON);
+/** A real-name body: the record's JSON as a blob (pictures are never copied into one string). */
+export const realNameBody = (value: Readonly<Record<string, string | Blob>>): Body =>
+  jsonBody(jsonBlob(value), REAL_NAME_JSON);
 
 /**
  * A list of the enterprise system: its rows on "0" (an empty array too), null otherwise. A
