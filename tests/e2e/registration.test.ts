@@ -144,6 +144,7 @@ test.describe('worker registration', () => {
     await photograph(page, screen, '身份证反面照', CARD);
     await waitingGone(page);
     await expect(thumb(screen, '身份证反面照')).toHaveAttribute('src', /^blob:/);
+    await page.screenshot({ path: out('lwlr-cards') });
 
     await photograph(page, screen, '自拍照片', PORTRAIT, '请上传手持身份证正面照');
     await expect(thumb(screen, '自拍照片')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
@@ -317,6 +318,7 @@ test.describe('special-equipment personnel registration', () => {
     await screen.getByLabel('企业名称', { exact: true }).click();
     const dialog = screen.getByRole('dialog');
     await expect(dialog.locator('.van-cell')).toHaveCount(6);
+    await page.screenshot({ path: out('tzsb-enterprises') });
     await dialog.getByPlaceholder('输入关键字查询...').fill('起重');
     await dialog.getByRole('button', { name: '搜索' }).click();
     await expect(dialog.locator('.van-cell')).toHaveCount(1);
@@ -336,7 +338,9 @@ test.describe('special-equipment personnel registration', () => {
     await screen.getByLabel('有效开始日期').fill('2026-01-01');
     await save('有效结束日期不能为空');
     await screen.getByLabel('有效结束日期').fill('2030-01-01');
-    await page.screenshot({ path: out('tzsb-filled'), fullPage: true });
+    await page.screenshot({ path: out('tzsb-filled') });
+    await screen.evaluate((el) => el.querySelector('.nx-content')?.scrollTo(0, 9999));
+    await page.screenshot({ path: out('tzsb-filled-end') });
 
     const opened = await windows(page);
     await save('提交成功，请等待审核');
