@@ -101,6 +101,11 @@ test.describe('worker registration', () => {
   test('saving checks the mobile number first, then the pictures, project and enterprise', async ({ page }) => {
     const screen = await openWorkerRegistration(page);
     await page.screenshot({ path: out('lwlr-projects') });
+    // The back key puts the project dialog away; the screen offers it again.
+    await page.goBack();
+    await expect(screen.getByRole('dialog', { name: '工程选择' })).toBeHidden();
+    await expect(screen.getByText('尚未选择工程')).toBeVisible();
+    await screen.getByRole('button', { name: '重新选择工程' }).click();
     await chooseProject(page, screen, CONNECTED);
     await expect(screen.getByLabel('工程名称')).toHaveValue(CONNECTED);
     // The project is fixed: its dialog is gone for good.
