@@ -11,6 +11,7 @@ import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
 import { registrationModule } from './registration.ts';
 import { realnameModule } from './realname.ts';
+import { camerasModule } from './cameras.ts';
 
 export interface DataModule {
   name: string;
@@ -24,6 +25,7 @@ export interface DataModule {
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
   // real-name service (g12s)
   realnameModule,
+  camerasModule,
   // registrations (i16): after the real-name seed, whose open-API records it reads
   registrationModule,
 ];
