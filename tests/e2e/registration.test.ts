@@ -176,13 +176,18 @@ test.describe('worker registration', () => {
 
     const kind = await choose(page, screen, '人员类别', '人员类别');
     const type = await choose(page, screen, '工种', '工种岗位', 1);
-    const team = await choose(page, screen, '班组', '班组选择');
     await screen.getByPlaceholder('请输入手机号码').fill('19912345678');
     await screen.getByLabel('学历', { exact: true }).selectOption('大专');
     await screen.getByLabel('政治面貌', { exact: true }).selectOption('群众');
     await screen.getByRole('button', { name: '保存' }).click();
     await alertSays(page, '企业名称不能为空');
     const unit = await choose(page, screen, '企业名称', '单位选择');
+    // The service requires a crew, the client does not check it: its refusal is told, nothing is lost.
+    await screen.getByRole('button', { name: '保存' }).click();
+    await alertSays(page, '班组不能为空');
+    await expect(screen.getByLabel('企业名称', { exact: true })).toHaveValue(unit);
+    await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue('19912345678');
+    const team = await choose(page, screen, '班组', '班组选择');
     // Reopening a dialog shows its first rows without asking again.
     const units = page.waitForRequest((r) => r.url().includes('project/units'), { timeout: 1500 }).catch(() => null);
     await screen.getByLabel('企业名称', { exact: true }).click();
@@ -196,7 +201,7 @@ test.describe('worker registration', () => {
     await alertSays(page, '登记成功');
     await expect(screen).toHaveCount(0);
 
-    const body = (await sentBodies(page, 'postmember'))[0];
+    const body = (await sentBodies(page, 'postmember')).at(-1)!;
     expect(Object.keys(body)).toEqual([
       'projid',
       'projectname',
