@@ -129,11 +129,12 @@ test.describe('worker registration', () => {
   }) => {
     const screen = await openWorkerRegistration(page);
     const [rec] = await chooseProject(page, screen, CONNECTED);
-    const faces = { detect: [] as Request[], match: [] as Request[], post: [] as Request[] };
+    const faces = { detect: [] as Request[], match: [] as Request[], post: [] as Request[], units: [] as Request[] };
     page.on('request', (r) => {
       if (r.url().includes('/api/member/isPeopleFace')) faces.detect.push(r);
       if (r.url().includes('/api/member/PeopleFaceMatch')) faces.match.push(r);
       if (r.url().includes('/api/member/postmember')) faces.post.push(r);
+      if (r.url().includes('project/units')) faces.units.push(r);
     });
 
     // Card sides: the headers are the project's own pair.
@@ -189,10 +190,10 @@ test.describe('worker registration', () => {
     await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue('19912345678');
     const team = await choose(page, screen, '班组', '班组选择');
     // Reopening a dialog shows its first rows without asking again.
-    const units = page.waitForRequest((r) => r.url().includes('project/units'), { timeout: 1500 }).catch(() => null);
     await screen.getByLabel('企业名称', { exact: true }).click();
     await expect(screen.getByRole('dialog', { name: '单位选择' })).toBeVisible();
-    expect(await units).toBeNull();
+    await expect(screen.getByRole('dialog', { name: '单位选择' }).locator('.van-cell').first()).toBeVisible();
+    expect(faces.units).toHaveLength(1);
     await screen.getByRole('dialog', { name: '单位选择' }).getByRole('button', { name: '返回' }).click();
     await screen.evaluate((el) => el.querySelector('.nx-content')?.scrollTo(0, 9999));
     await page.screenshot({ path: out('lwlr-filled') });
