@@ -21,6 +21,8 @@ import cameras from './cameras/index.ts';
 // Video monitoring and real-name statistics.
 import video from './video/index.ts';
 import realnameStats from './realnameStats/index.ts';
+// registrations (i16)
+import registration from './registration/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -42,5 +44,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   // Video monitoring and real-name statistics.
   await app.register(video);
   await app.register(realnameStats);
+  // registrations (i16)
+  await app.register(registration);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

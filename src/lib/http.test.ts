@@ -118,7 +118,11 @@ describe('identity token', () => {
 describe('sending', () => {
   it.each<[string, { type?: string; data?: unknown; contentType?: string }, string | undefined]>([
     ['JSON POST without data sends two double quotes', { type: 'POST', contentType: 'application/json' }, '""'],
-    ['JSON POST with a record sends its JSON', { type: 'POST', contentType: 'application/json', data: { a: 1 } }, '{"a":1}'],
+    [
+      'JSON POST with a record sends its JSON',
+      { type: 'POST', contentType: 'application/json', data: { a: 1 } },
+      '{"a":1}',
+    ],
     ['form POST sends text unchanged', { type: ' post ', data: 'base64=AB%2B' }, 'base64=AB%2B'],
     ['form POST sends a record as JSON', { type: 'POST', data: { b: 'x' } }, '{"b":"x"}'],
     ['GET sends no body', { type: 'get', data: 'ignored' }, undefined],
@@ -127,6 +131,14 @@ describe('sending', () => {
     f.http.ajax({ url: 'http://h/x', ...opts });
     await flush();
     expect(f.sent[0].body).toBe(body);
+  });
+
+  it('sends a prepared blob body as it is, whatever the content type', async () => {
+    const f = setup(() => json({}));
+    const blob = new Blob(['{"Img":"QUJD"}']);
+    f.http.ajax({ url: 'http://h/x', type: 'POST', contentType: 'application/json', data: blob });
+    await flush();
+    expect(f.sent[0].body).toBe(blob);
   });
 
   it('sets Content-Type, then the caller headers, then runs before', async () => {
@@ -151,7 +163,11 @@ describe('sending', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['an HTML error page reaches success unchanged', { status: 502, text: '<html>bad</html>' }, 'success:<html>bad</html>'],
+    [
+      'an HTML error page reaches success unchanged',
+      { status: 502, text: '<html>bad</html>' },
+      'success:<html>bad</html>',
+    ],
     ['HTTP 500 with JSON reaches success', json({ StatusCode: '1' }, 500), 'success:{"StatusCode":"1"}'],
     ['no reply reaches error', 'fail', 'error:0'],
   ])('%s, then complete', async (_n, reply, first) => {
@@ -171,7 +187,13 @@ describe('sending', () => {
     const f = setup(() => json({}));
     const complete = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    f.http.ajax({ url: 'http://h/x', success: () => { throw new Error('boom'); }, complete });
+    f.http.ajax({
+      url: 'http://h/x',
+      success: () => {
+        throw new Error('boom');
+      },
+      complete,
+    });
     await flush();
     expect(complete).toHaveBeenCalledOnce();
   });
@@ -219,8 +241,7 @@ describe('expired identity', () => {
   it('ajax_qy makes four attempts with renewed enterprise tokens', async () => {
     let n = 0;
     const f = setup(
-      (req) =>
-        req.url.includes('jwtLogin') ? json({ statusCode: 200, message: `qy${++n}` }) : expired,
+      (req) => (req.url.includes('jwtLogin') ? json({ statusCode: 200, message: `qy${++n}` }) : expired),
       { qy_system_api: 'http://h/qysystem/' },
     );
     const complete = vi.fn();
@@ -231,7 +252,12 @@ describe('expired identity', () => {
     expect(complete).toHaveBeenCalledTimes(4);
     expect(f.signOut).toHaveBeenCalledOnce();
     const login = f.sent.find((r) => r.url.includes('jwtLogin'))!;
-    expect(JSON.parse(login.body!)).toEqual({ userNameId: 'zhangwei', password: DIGEST, code: '', loginType: 'app' });
+    expect(JSON.parse(login.body as string)).toEqual({
+      userNameId: 'zhangwei',
+      password: DIGEST,
+      code: '',
+      loginType: 'app',
+    });
   });
 
   it('the enterprise token is refused without a configured enterprise system', async () => {
@@ -262,7 +288,12 @@ describe('loading counter', () => {
 describe('standard request', () => {
   it.each<[string, Reply, object, string[]]>([
     ['success gives Data', json({ StatusCode: '0', Data: { n: 3 } }), { ok: true, data: { n: 3 } }, []],
-    ['refusal shows Message', json({ StatusCode: '2', Message: '无权限' }), { ok: false, reason: 'refused', message: '无权限' }, ['alert:无权限']],
+    [
+      'refusal shows Message',
+      json({ StatusCode: '2', Message: '无权限' }),
+      { ok: false, reason: 'refused', message: '无权限' },
+      ['alert:无权限'],
+    ],
     ['no reply shows 请求失败', 'fail', { ok: false, reason: 'no-reply' }, ['alert:请求失败']],
   ])('%s and closes the indicator', async (_n, reply, result, alerts) => {
     const f = setup(platform(() => reply));

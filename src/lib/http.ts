@@ -33,7 +33,8 @@ export interface TransportRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  body?: string;
+  /** A blob body (a large prepared body) is sent as it is, without a copy on the screen's thread. */
+  body?: string | Blob;
 }
 
 export interface TransportReply {
@@ -184,8 +185,9 @@ export class Http {
     return md5Hex(`${appid}${ts}${appkey}`);
   }
 
-  gettoken_qy(callback: (token: string) => void): void {
-    this.obtainQyToken(callback, () => undefined);
+  /** `failed` runs when no token comes (the user has been told), so a waiting caller can end. */
+  gettoken_qy(callback: (token: string) => void, failed: () => void = () => undefined): void {
+    this.obtainQyToken(callback, failed);
   }
 
   /** The dust-service headers, computed for the moment of sending. */
@@ -341,10 +343,11 @@ export class Http {
     guard(() => flow.before(req));
     if (method !== 'GET' && method !== 'POST') return;
 
-    let body: string | undefined;
+    let body: string | Blob | undefined;
     if (method === 'POST') {
       const data = flow.data === undefined ? '' : flow.data;
-      body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
+      if (data instanceof Blob) body = data;
+      else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
     this.env.transport({ method, url: flow.url, headers, body }).then(
       (reply) => {
@@ -371,21 +374,25 @@ export class Http {
       .password()
       .catch(() => null)
       .then((digest) => {
-      const ticket = md5Hex(`${this.env.session.userid() ?? ''}${digest ?? ''}${ts}`);
-      const url = `${this.env.settings().websystem_api}/api/JDToken/CreateToken?ticket=${ticket}&ts=${ts}`;
-      this.dispatchRaw({ url, type: 'POST' }, (reply) => {
-        if (reply === undefined) return failed();
-        const data = (reply as Envelope<{ token?: unknown } | null>).Data;
-        if (statusIs(reply, 0) && (reply as Envelope).Success === true && data && data.token) {
-          kv.set(TOKEN_KEY, String(data.token));
-          kv.set(TOKEN_TS_KEY, String(ts));
-          callback(String(data.token), String(ts));
-        } else {
-          this.env.alert(message(reply, 'Message'));
-          failed();
-        }
-      }, failed);
-    });
+        const ticket = md5Hex(`${this.env.session.userid() ?? ''}${digest ?? ''}${ts}`);
+        const url = `${this.env.settings().websystem_api}/api/JDToken/CreateToken?ticket=${ticket}&ts=${ts}`;
+        this.dispatchRaw(
+          { url, type: 'POST' },
+          (reply) => {
+            if (reply === undefined) return failed();
+            const data = (reply as Envelope<{ token?: unknown } | null>).Data;
+            if (statusIs(reply, 0) && (reply as Envelope).Success === true && data && data.token) {
+              kv.set(TOKEN_KEY, String(data.token));
+              kv.set(TOKEN_TS_KEY, String(ts));
+              callback(String(data.token), String(ts));
+            } else {
+              this.env.alert(message(reply, 'Message'));
+              failed();
+            }
+          },
+          failed,
+        );
+      });
   }
 
   private obtainQyToken(callback: (token: string) => void, failed: () => void): void {
@@ -408,20 +415,29 @@ export class Http {
       .password()
       .catch(() => null)
       .then((digest) => {
-      const data = { userNameId: this.env.session.userid() ?? '', password: digest ?? '', code: '', loginType: 'app' };
-      this.dispatchRaw({ url: `${base}system/jwtLogin`, type: 'POST', data }, (reply) => {
-        if (reply === undefined) return failed();
-        const r = reply as { statusCode?: unknown; message?: unknown };
-        if (Number(r.statusCode) === 200 && r.message) {
-          kv.set(QY_TOKEN_KEY, String(r.message));
-          kv.set(QY_TOKEN_TS_KEY, String(ts));
-          callback(String(r.message));
-        } else {
-          this.env.alert(message(reply, 'message'));
-          failed();
-        }
-      }, failed);
-    });
+        const data = {
+          userNameId: this.env.session.userid() ?? '',
+          password: digest ?? '',
+          code: '',
+          loginType: 'app',
+        };
+        this.dispatchRaw(
+          { url: `${base}system/jwtLogin`, type: 'POST', data },
+          (reply) => {
+            if (reply === undefined) return failed();
+            const r = reply as { statusCode?: unknown; message?: unknown };
+            if (Number(r.statusCode) === 200 && r.message) {
+              kv.set(QY_TOKEN_KEY, String(r.message));
+              kv.set(QY_TOKEN_TS_KEY, String(ts));
+              callback(String(r.message));
+            } else {
+              this.env.alert(message(reply, 'message'));
+              failed();
+            }
+          },
+          failed,
+        );
+      });
   }
 
   /** A token request: parsed reply (undefined when not JSON), "服务器错误" without a reply. */

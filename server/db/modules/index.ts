@@ -9,6 +9,7 @@ import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
+import { registrationModule } from './registration.ts';
 import { realnameModule } from './realname.ts';
 import { camerasModule } from './cameras.ts';
 
@@ -25,4 +26,6 @@ export const modules: DataModule[] = [standards, uploads, shellModule, projectsM
   // real-name service (g12s)
   realnameModule,
   camerasModule,
+  // registrations (i16): after the real-name seed, whose open-API records it reads
+  registrationModule,
 ];

@@ -25,7 +25,10 @@ export const BASE64_TRIES = 4;
  * The Base64 text of a blob, read again while the result is missing or "null"; null after
  * `BASE64_TRIES` readings without one. Rejects when the blob cannot be read at all.
  */
-export async function readBase64(blob: Blob, read: (b: Blob) => Promise<string | null> = readDataUrl): Promise<string | null> {
+export async function readBase64(
+  blob: Blob,
+  read: (b: Blob) => Promise<string | null> = readDataUrl,
+): Promise<string | null> {
   for (let i = 0; i < BASE64_TRIES; i++) {
     const text = stripDataUrlPrefix(await read(blob));
     if (text && text !== 'null') return text;

@@ -89,7 +89,7 @@ describe('uploading', () => {
     const first = p.net.sent[0];
     expect(first).toMatchObject({ method: 'POST', url: URL_IMAGE });
     expect(first.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' });
-    expect(p.net.sent.map((r) => atob(decodeURIComponent(r.body!.replace('base64=', ''))))).toEqual([
+    expect(p.net.sent.map((r) => atob(decodeURIComponent((r.body as string).replace('base64=', ''))))).toEqual([
       'scaled:c.jpg',
       'scaled:a.jpg',
       'scaled:b.jpg',
@@ -130,7 +130,12 @@ describe('uploading', () => {
   });
 
   it.each([
-    ['no working copy', { scale: vi.fn(async () => Promise.reject(new Error('decode'))) }, ['alert:上传图片报错'], null],
+    [
+      'no working copy',
+      { scale: vi.fn(async () => Promise.reject(new Error('decode'))) },
+      ['alert:上传图片报错'],
+      null,
+    ],
     ['no Base64 after four readings', { read: vi.fn(async () => null) }, ['alert:上传失败'], null],
     ['an unreadable copy', { read: vi.fn(async () => Promise.reject(new Error('io'))) }, [], 'unreadable'],
     ['a camera that fails', { pick: vi.fn(async () => Promise.reject(new Error('denied'))) }, [], 'camera'],
@@ -177,9 +182,12 @@ describe('multipart upload', () => {
     });
     const res = await uploadFile(net.http, `${APP_API}/api/UploadFile/File`, new File(['%PDF'], '报告.pdf'), send);
     expect(res).toEqual({ ok: true, text: '{"StatusCode":"0","Data":["UploadFiles/File/x.pdf"]}' });
-    const failed = await uploadFile(net.http, 'u', new File(['x'], 'x'), async () => Promise.reject(new TypeError('Failed to fetch')));
+    const failed = await uploadFile(net.http, 'u', new File(['x'], 'x'), async () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
     expect(failed.ok).toBe(false);
-    if (!failed.ok) expect(errorJson(failed.error)).toBe('{"status":0,"error":{"name":"TypeError","message":"Failed to fetch"}}');
+    if (!failed.ok)
+      expect(errorJson(failed.error)).toBe('{"status":0,"error":{"name":"TypeError","message":"Failed to fetch"}}');
     expect(net.seen).toEqual(['show:正在上传...', 'hide', 'show:正在上传...', 'hide']);
   });
 });

@@ -181,3 +181,5 @@ export function createCamera(http: Uploader, deps: CameraDeps = browserCameraDep
     },
   };
 }
+export { encodeNaturalSize, type EncodedPicture } from './scale';
+export { pictureText, versionedAddress, PICTURE_QUALITY, PICTURE_PREFIX } from './picture';

@@ -8,14 +8,14 @@ import { alert } from '@/lib/platform';
 export type Method = 'GET' | 'POST';
 
 /** A request body: a value sent as JSON text ("application/json"), or a form text sent unchanged. */
-export type Body = { json: unknown } | { form: string };
+export type Body = { json: unknown; contentType?: string } | { form: string };
 
 /** The two-character JSON text `""`, with the content type "application/json". */
 export const EMPTY_JSON: Body = Object.freeze({ json: '' });
 /** An empty body with the form content type. */
 export const EMPTY_FORM: Body = Object.freeze({ form: '' });
-/** A value (a project list, an id array, a record) as its JSON text. */
-export const jsonBody = (value: unknown): Body => ({ json: value });
+/** A value (a project list, an id array, a record) as its JSON text; the real-name bodies name their charset. */
+export const jsonBody = (value: unknown, contentType: string = JSON_TYPE): Body => ({ json: value, contentType });
 
 /** What a reply with a StatusCode other than "0" shows: its `Message`, or nothing. */
 export type RefusalForm = 'alert' | 'silent';
@@ -89,7 +89,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
     const options: AjaxOptions & { dropped: () => void } = {
       url,
       type: method,
-      ...('json' in body ? { data: body.json, contentType: JSON_TYPE } : { data: body.form }),
+      ...('json' in body ? { data: body.json, contentType: body.contentType ?? JSON_TYPE } : { data: body.form }),
       headers: plan.headers ?? {},
       before: (req) => {
         plan.sign?.(req);
