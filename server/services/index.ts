@@ -15,6 +15,8 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+// Key-position supervision
+import keyPosition from './keyposition/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -27,6 +29,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(workflow);
   await app.register(flowLists);
   await app.register(formData, { prefix: PREFIX.appapi });
+  // Key-position supervision
+  await app.register(keyPosition, { prefix: PREFIX.appapi });
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);

@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+// Key-position supervision
+import { keypositionModule } from './keyposition.ts';
 
 export interface DataModule {
   name: string;
@@ -19,3 +21,6 @@ export interface DataModule {
 }
 
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+
+// Key-position supervision: seeded after every module above (it reads the real-name members).
+modules.push(keypositionModule);
