@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+// real-name service (g12s)
+import { realnameModule } from './realname.ts';
 // Key-position supervision
 import { keypositionModule } from './keyposition.ts';
 
@@ -20,7 +22,10 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
+  // real-name service (g12s)
+  realnameModule,
+];
 
 // Key-position supervision: seeded after every module above (it reads the real-name members).
 modules.push(keypositionModule);

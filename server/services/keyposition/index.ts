@@ -271,7 +271,7 @@ export default async function keyPositionRoutes(app: FastifyInstance): Promise<v
     const img2 = optionalText(body, 'img2');
     if (!img2.trim()) throw rejected('未获取到注册照片，人脸比对失败');
     if (!img1) throw rejected('缺少自拍照片');
-    const result = faceMatches(db, img1, img2);
+    const result = await faceMatches(app.sim, img1, img2);
     if (!result.ok) throw rejected(result.message);
     store.recordFacePass(db, img1, img2, app.sim.now());
     return ok(null, result.message);
