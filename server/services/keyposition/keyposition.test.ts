@@ -6,6 +6,10 @@ import { accessibleProjectIds } from '../projects/access.ts';
 import { findUser } from '../../db/users.ts';
 import { insertCheck, recordFacePass } from './store.ts';
 import { registeredPhoto } from './realname.ts';
+import { demoPortrait } from '../../lib/standins.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -213,5 +217,96 @@ describe('lists', () => {
     expect((await mine('2')).every((r: { ischeck: string }) => r.ischeck === '2')).toBe(true);
     expect((await mine('')).length).toBeGreaterThanOrEqual((await mine('2')).length);
     expect(Object.keys((await mine(''))[0]).sort()).toEqual(['checkTime', 'inspector_name', 'ischeck', 'iswork', 'itmid', 'proid_fk', 'projname']);
+  });
+});
+
+describe('starting an inspection', () => {
+  const membersOf = (projid: string) =>
+    stmt(app.sim.db, 'SELECT workercode, workername, worktypecode, worktypename FROM rn_keypos_members WHERE projid = ? ORDER BY sort').all(projid) as {
+      workercode: string;
+      workername: string;
+      worktypecode: string;
+      worktypename: string;
+    }[];
+  const userlist = (ms: ReturnType<typeof membersOf>) =>
+    ms.map((m) => ({ userid: m.workercode, username: m.workername, roleid: m.worktypecode, rolename: m.worktypename }));
+  const connectedProject = (userid: string) => {
+    const ids = accessibleProjectIds(app.sim.db, findUser(app.sim.db, userid)!);
+    return ids.find((id) => membersOf(id).length > 0)!;
+  };
+
+  it('creates one sign-in per member for a project of the supervisor, with the register\'s names', async () => {
+    ({ app } = await testApp());
+    const projid = connectedProject('zhangwei');
+    const members = membersOf(projid);
+    const before = (await get('zhangwei', `${A}/ProjCheckCount?projid=${projid}`)).Data;
+    const list = userlist(members.slice(0, 2));
+    list[0].username = '伪造的名字';
+    const res = await post('zhangwei', `${A}/checkPost`, { projid, userlist: list });
+    expect(res).toMatchObject({ StatusCode: '0', Data: expect.stringContaining('2') });
+    const newest = (await get('zhangwei', `${A}/checklist?sindex=1&eindex=100&projname=&istask=false`)).Data.find(
+      (r: { time: string }) => r.time === '2024-05-10T09:00:00',
+    );
+    expect(newest).toMatchObject({ projid, inspector_name: '张伟' });
+    const signs = (await get('zhangwei', `${A}/signUser?checkid=${newest.id}`)).Data;
+    expect(signs.map((s: { username: string; iswork: string; ischeck: string }) => [s.username, s.iswork, s.ischeck])).toEqual(
+      members.slice(0, 2).map((m) => [m.workername, '0', '0']),
+    );
+    const after = (await get('zhangwei', `${A}/ProjCheckCount?projid=${projid}`)).Data;
+    expect(after).toEqual({ allCount: before.allCount + 1, yearCount: before.yearCount + 1 });
+  });
+
+  it.each([
+    ['a project outside the supervisor\'s area', 'lina', (p: string) => ({ projid: p }), '无权对该工程发起查岗'],
+    ['a member of another project', 'zhangwei', () => ({ extra: { userid: 'liuyang', username: '刘洋', roleid: 'JSFZR', rolename: 'x' } }), 'liuyang 不是本工程的关键岗位人员'],
+    ['the same member twice', 'zhangwei', () => ({ twice: true }), '重复'],
+    ['an empty list', 'zhangwei', () => ({ empty: true }), '请至少选择一名查岗人员'],
+    ['a key-position member as the starter', 'wangqiang', () => ({}), '只有监督员可以发起查岗'],
+  ])('refuses %s', async (_n, userid, change, message) => {
+    ({ app } = await testApp());
+    const projid = connectedProject('zhangwei');
+    const c = change(projid) as { projid?: string; extra?: object; twice?: boolean; empty?: boolean };
+    let list: object[] = userlist(membersOf(projid)).slice(0, 1);
+    if (c.extra) list = [...list, c.extra];
+    if (c.twice) list = [...list, ...list];
+    if (c.empty) list = [];
+    const res = await post(userid, `${A}/checkPost`, { projid: c.projid ?? projid, userlist: list });
+    expect(res.StatusCode).not.toBe('0');
+    expect(res.Message).toContain(message);
+  });
+});
+
+describe('face match and the registered photo', () => {
+  async function upload(png: Buffer): Promise<string> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/APPAPI/api/UploadFile/Image',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      payload: `base64=${encodeURIComponent(png.toString('base64'))}`,
+    });
+    return res.json().Data[0];
+  }
+  const match = (img1: string, img2: string) => post(null, '/APPAPI/api/userFace/match', { img1, img2 });
+
+  it('follows the account to the worker record the sign screen finds, and matches an upload of that photo', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kp-'));
+    ({ app } = await testApp({ dataDir: dir }));
+    const { account } = (await post('wangqiang', '/APPAPI/api/User/info', { userID: 'wangqiang' })).Data;
+    const photo = registeredPhoto(app.sim.db, account)!;
+    expect(photo).toMatch(/^DemoFiles\/workers\/photo-\d+\.png$/);
+    const n = Number(/photo-(\d+)/.exec(photo)![1]);
+    const same = await upload(demoPortrait(n));
+    const other = await upload(demoPortrait(n + 1));
+
+    expect(await match(same, photo)).toMatchObject({ StatusCode: '0', Message: '人脸比对通过' });
+    expect(await match(other, photo)).toMatchObject({ StatusCode: '1' });
+    expect(await match(same, '')).toMatchObject({ StatusCode: '1', Message: '未获取到注册照片，人脸比对失败' });
+    expect(await match('UploadFiles/Image/20240510/nothing.jpg', photo)).toMatchObject({ StatusCode: '1' });
+
+    // Only the matched selfie may sign in.
+    const [s] = inspection(['wangqiang']).signs;
+    expect(await post('wangqiang', `${A}/userSign`, signBody(s, other))).toMatchObject({ StatusCode: '1', Message: '自拍照片未通过人脸比对' });
+    expect(await post('wangqiang', `${A}/userSign`, signBody(s, same))).toMatchObject({ StatusCode: '0' });
+    expect((await get('zhangwei', `${A}/signInfo?signid=${s}`)).Data.sign[0].pic_url).toBe(same);
   });
 });
