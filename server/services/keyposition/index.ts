@@ -12,7 +12,7 @@ import { canAccessProject } from '../projects/access.ts';
 import { localTime } from '../workflow/store.ts';
 import { stateRefusal, type SignAction } from './states.ts';
 import * as store from './store.ts';
-import { faceMatches, projectMembers, registeredPhoto } from './realname.ts';
+import { faceMatches, projectMembers, registeredPhoto, workerByCode } from './realname.ts';
 
 export { signCounts } from './store.ts';
 
@@ -245,13 +245,12 @@ export default async function keyPositionRoutes(app: FastifyInstance): Promise<v
     return ok('申辩已提交');
   });
 
-  // The account behind a user id: the identity number the real-name service files the worker under.
+  // The account behind a user id: the identity number the real-name service files the worker
+  // under. An app user's account is their login id (key-position staff are filed by it too); a
+  // member without an app account is known by their worker record.
   app.post('/api/User/info', auth, async (request) => {
     const user = currentUser(request);
     const userID = requireText(bodyRecord(request.body), 'userID').trim();
-    const target = stmt(db, 'SELECT userid, name FROM users WHERE userid = ?').get(userID) as
-      | { userid: string; name: string }
-      | undefined;
     const related =
       userID === user.userid ||
       stmt(
@@ -260,8 +259,14 @@ export default async function keyPositionRoutes(app: FastifyInstance): Promise<v
       )
         .pluck()
         .get(userID, user.userid) === 1;
-    if (!target || !related) throw rejected('用户不存在或无权查看');
-    return ok({ userID: target.userid, account: target.userid, name: target.name });
+    if (!related) throw rejected('用户不存在或无权查看');
+    const appUser = stmt(db, 'SELECT userid, name FROM users WHERE userid = ?').get(userID) as
+      | { userid: string; name: string }
+      | undefined;
+    if (appUser) return ok({ userID, account: appUser.userid, name: appUser.name });
+    const worker = workerByCode(db, userID);
+    if (!worker) throw rejected('用户不存在或无权查看');
+    return ok({ userID, account: worker.idnumber, name: worker.name });
   });
 
   // No identity headers: the selfie (img1, a stored upload) against the registered photo (img2).

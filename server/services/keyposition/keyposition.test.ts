@@ -310,3 +310,18 @@ describe('face match and the registered photo', () => {
     expect((await get('zhangwei', `${A}/signInfo?signid=${s}`)).Data.sign[0].pic_url).toBe(same);
   });
 });
+
+describe('the account of a member without an app account', () => {
+  it('is the identity number of their worker record, which finds the same photo', async () => {
+    ({ app } = await testApp());
+    const m = stmt(app.sim.db, "SELECT workercode, photo FROM rn_workers WHERE keypos_code IS NOT NULL AND workercode NOT IN ('wangqiang', 'liuyang') LIMIT 1").get() as {
+      workercode: string;
+      photo: string;
+    };
+    inspection([m.workercode]);
+    const { account } = (await post('zhangwei', '/APPAPI/api/User/info', { userID: m.workercode })).Data;
+    expect(account).toMatch(/^\d{17}[\dX]$/);
+    expect(registeredPhoto(app.sim.db, account)).toBe(m.photo);
+    expect(await post('lina', '/APPAPI/api/User/info', { userID: m.workercode })).toMatchObject({ StatusCode: '1' });
+  });
+});

@@ -33,3 +33,10 @@ export async function faceMatches(sim: SimContext, img1: string, img2: string): 
   const r = matchFaces(a, b);
   return { ok: r.ok, message: r.message };
 }
+
+/** A worker by worker code (members without an app account). */
+export function workerByCode(db: Db, workercode: string): { idnumber: string; name: string } | undefined {
+  return stmt(db, 'SELECT idnumber, name FROM rn_workers WHERE workercode = ?').get(workercode) as
+    | { idnumber: string; name: string }
+    | undefined;
+}
