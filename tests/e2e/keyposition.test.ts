@@ -286,6 +286,9 @@ test.describe('the full loop', () => {
     await page.locator(home).getByText('待办工作').first().click();
     await page.locator(tasks).getByText('关键岗位查岗核实').click();
     await expect(badge(page)).toHaveText('4');
+    await expect(page.locator(`${verify} .kp-list-row`)).toHaveCount(1);
+    await expect(page.locator(`${verify} .kp-list-row`)).toContainText('签到人：王强(专职安全员)');
+    await shot(page, 'checksinglist');
     await page.locator(`${verify} .kp-list-row`).first().click();
     const audit = page.locator(`${signdetail} [data-section="audit"]`);
     await expect(audit).toBeVisible();
