@@ -2,6 +2,7 @@ import { test, expect, type Browser, type Page, type APIRequestContext } from '@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loginAs, openApp, recordRequests } from './helpers';
+import { demoPortrait } from '../../server/lib/standins';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -239,8 +240,16 @@ test.describe('the full loop', () => {
 
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
     await dismiss(member, '请自拍一张');
+    // Another face fails the match: no position is taken, and the add-picture control stays.
+    const stranger = join(test.info().outputDir, 'stranger.png');
+    writeFileSync(stranger, demoPortrait(997));
+    await takeSelfie(member, stranger);
+    await dismiss(member, '人脸比对不一致');
+    await expect(member.locator(`${sign} button[data-field="selfie"]`)).toBeVisible();
+    await expect(member.locator(`${sign} [data-field="lat"]`)).toHaveText('');
     await takeSelfie(member, photo);
     await dismiss(member, '人脸比对通过');
+    await expect(member.locator(`${sign} img[data-field="selfie"]`)).toHaveAttribute('src', /UploadFiles\/Image\//);
     await expect(member.locator(`${sign} [data-field="lat"]`)).toHaveText('30.6598');
     await expect(member.locator(`${sign} [data-field="pic-time"]`)).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
