@@ -17,6 +17,7 @@ import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 // real-name service (g12s)
 import realName from './realname/index.ts';
+import cameras from './cameras/index.ts';
 // Key-position supervision
 import keyPosition from './keyposition/index.ts';
 
@@ -38,5 +39,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(pushFeed);
   // real-name service (g12s)
   await app.register(realName);
+  await app.register(cameras);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

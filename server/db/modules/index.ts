@@ -10,6 +10,7 @@ import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
 import { realnameModule } from './realname.ts';
+import { camerasModule } from './cameras.ts';
 // Key-position supervision
 import { keypositionModule } from './keyposition.ts';
 
@@ -25,6 +26,7 @@ export interface DataModule {
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
   // real-name service (g12s)
   realnameModule,
+  camerasModule,
 ];
 
 // Key-position supervision: seeded after every module above (it reads the real-name members).
