@@ -112,7 +112,7 @@ function seedKeyPositions(db: Db): void {
       (members.all(p.projid) as SeedMember[]).forEach((m, i) => {
         let state: SeedState;
         if (userid === 'lina') state = k === 0 && i === 0 ? WAITING : i % 2 ? ABSENT : PRESENT;
-        else if (k === 0) state = m.workercode === 'wangqiang' ? OPEN : [OPEN, ABSENT, PRESENT, SETTLED_ABSENT, OPEN][i];
+        else if (k === 0) state = m.workercode === 'wangqiang' ? OPEN : [PRESENT, ABSENT, OPEN, SETTLED_ABSENT, OPEN][i];
         else if (k === 1 && m.workercode === 'wangqiang') state = OPEN;
         else state = (k + i) % 4 === 0 ? ABSENT : PRESENT;
         const signed = state[0] !== '0';
