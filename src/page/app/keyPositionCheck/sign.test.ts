@@ -23,8 +23,12 @@ vi.mock('@/lib/storage', () => ({ Storage: { user: { getuserid: () => 'wangqiang
 vi.mock('@/lib/projects/geocoder', () => ({ reverseAddress: vi.fn(async () => '锦屏街道') }));
 
 let uploadReply = '{"StatusCode":"0","Data":["UploadFiles/Image/20240510/a.jpg"]}';
+let uploadError: { kind: string; message: string } | null = null;
 vi.mock('@/lib/camera', () => ({
-  createCamera: () => ({ captureImage: (_u: string, success: (t: string) => void) => success(uploadReply) }),
+  createCamera: () => ({
+    captureImage: (_u: string, success: (t: string) => void, error: (e: unknown) => void) =>
+      uploadError ? error(uploadError) : success(uploadReply),
+  }),
 }));
 
 let position: 'ok' | 'fail' = 'ok';
@@ -59,6 +63,7 @@ afterEach(() => {
   position = 'ok';
   confirmAnswer = true;
   uploadReply = '{"StatusCode":"0","Data":["UploadFiles/Image/20240510/a.jpg"]}';
+  uploadError = null;
   vi.clearAllMocks();
 });
 
@@ -112,6 +117,17 @@ describe('the sign-in screen', () => {
     await selfie();
     expect(faceMatch).not.toHaveBeenCalled();
     expect(told).toEqual([]);
+  });
+
+  it.each([
+    ['an upload without reply tells its description', { kind: 'no-reply', message: '上传没有回应' }, ['网络连接失败']],
+    ['a cancelled camera says nothing', { kind: 'cancelled', message: '已取消' }, []],
+  ])('%s', async (_n, error, alerts) => {
+    uploadError = error;
+    await show();
+    await selfie();
+    expect(told).toEqual(alerts);
+    expect(faceMatch).not.toHaveBeenCalled();
   });
 
   it('checks in order, asks before "否", and posts the body once confirmed', async () => {
