@@ -111,6 +111,16 @@ describe('the sign-in screen', () => {
     if (lat) expect(field('place').text()).toBe('锦屏街道');
   });
 
+  it('a failed fix after a second selfie clears the position of the first', async () => {
+    await show();
+    await selfie();
+    expect(field('lat').text()).toBe('30.6598');
+    position = 'fail';
+    await selfie();
+    expect(field('lat').text()).toBe('');
+    expect(field('pic-time').text()).toBe('');
+  });
+
   it('an upload without a stored path ends the selfie without a match or a message', async () => {
     uploadReply = '{"StatusCode":"1","Message":"太大","Data":null}';
     await show();
