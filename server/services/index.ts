@@ -23,6 +23,8 @@ import video from './video/index.ts';
 import realnameStats from './realnameStats/index.ts';
 // registrations (i16)
 import registration from './registration/index.ts';
+// Key-position supervision
+import keyPosition from './keyposition/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -35,6 +37,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(workflow);
   await app.register(flowLists);
   await app.register(formData, { prefix: PREFIX.appapi });
+  // Key-position supervision
+  await app.register(keyPosition, { prefix: PREFIX.appapi });
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);

@@ -12,6 +12,8 @@ import { formdataModule } from './formdata.ts';
 import { registrationModule } from './registration.ts';
 import { realnameModule } from './realname.ts';
 import { camerasModule } from './cameras.ts';
+// Key-position supervision
+import { keypositionModule } from './keyposition.ts';
 
 export interface DataModule {
   name: string;
@@ -29,3 +31,6 @@ export const modules: DataModule[] = [standards, uploads, shellModule, projectsM
   // registrations (i16): after the real-name seed, whose open-API records it reads
   registrationModule,
 ];
+
+// Key-position supervision: seeded after every module above (it reads the real-name members).
+modules.push(keypositionModule);

@@ -1,5 +1,5 @@
 // The app shell's data: the application menu with its categories, each user's common applications,
-// pending key-position sign-in counts, notices with their editor pictures and attachments, and the
+// notices with their editor pictures and attachments, and the
 // queue of push messages.
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
@@ -28,12 +28,6 @@ CREATE TABLE common_apps (
   itmid TEXT NOT NULL REFERENCES app_menu(itmid),
   sort INTEGER NOT NULL,
   PRIMARY KEY (userid, itmid)
-);
-CREATE TABLE sign_tasks (
-  id TEXT PRIMARY KEY,
-  userid TEXT NOT NULL REFERENCES users(userid),
-  kind TEXT NOT NULL CHECK (kind IN ('sign', 'verify')),
-  status TEXT NOT NULL CHECK (status IN ('pending', 'done'))
 );
 CREATE TABLE notices (
   id TEXT PRIMARY KEY,
@@ -202,13 +196,6 @@ const COMMON: Record<string, string[]> = {
   liuyang: ['关键岗位签到', '考勤打卡'],
 };
 
-/** Pending key-position sign-ins (as a member) and verifications (as a supervisor). */
-const SIGN_TASKS: [userid: string, kind: 'sign' | 'verify', pending: number, done: number][] = [
-  ['wangqiang', 'sign', 2, 3],
-  ['liuyang', 'sign', 1, 1],
-  ['lina', 'verify', 1, 2],
-];
-
 const SENDERS = ['市住建局办公室', '质量安全监督站', '建筑市场监管科', '扬尘治理专班', '市住建局信息中心'];
 
 const TOPICS = [
@@ -310,13 +297,6 @@ function seedShell(db: Db): void {
   const common = db.prepare('INSERT INTO common_apps (userid, itmid, sort) VALUES (?, ?, ?)');
   for (const [userid, names] of Object.entries(COMMON)) names.forEach((n, i) => common.run(userid, appId(n), i + 1));
 
-  const sign = db.prepare('INSERT INTO sign_tasks (id, userid, kind, status) VALUES (?, ?, ?, ?)');
-  for (const [userid, kind, pending, done] of SIGN_TASKS) {
-    for (let i = 0; i < pending + done; i++) {
-      sign.run(seedGuid(`sign:${userid}:${kind}:${i}`), userid, kind, i < pending ? 'pending' : 'done');
-    }
-  }
-
   const notice = db.prepare(
     'INSERT INTO notices (id, name, sender, sending_time, content, files) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -325,7 +305,7 @@ function seedShell(db: Db): void {
 
 export const shellModule: DataModule = {
   name: 'shell',
-  version: 1,
+  version: 2,
   schema: SCHEMA,
   seed: seedShell,
 };

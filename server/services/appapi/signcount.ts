@@ -1,17 +1,11 @@
-// Pending key-position sign-ins (count1: the user signs in as a member) and verifications
-// (count2: the user audits as a supervisor).
+// Pending key-position sign-ins (count1: the user signs in or explains as a member) and
+// verifications (count2: the user audits as a supervisor), counted from the sign-in records.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../lib/envelope.ts';
 import { currentUser, identityCheck } from '../../lib/identity.ts';
-import { stmt, type Db } from '../../db/index.ts';
+import { signCounts } from '../keyposition/store.ts';
 
-export function signCounts(db: Db, userid: string): { count1: number; count2: number } {
-  const count = (kind: string) =>
-    stmt(db, "SELECT COUNT(*) FROM sign_tasks WHERE userid = ? AND kind = ? AND status = 'pending'")
-      .pluck()
-      .get(userid, kind) as number;
-  return { count1: count('sign'), count2: count('verify') };
-}
+export { signCounts };
 
 export default async function signCountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/Task/SignCount', { preHandler: identityCheck }, async (request) =>
