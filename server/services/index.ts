@@ -15,6 +15,7 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+import fieldWork from './fieldwork/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -28,6 +29,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(flowLists);
   await app.register(formData, { prefix: PREFIX.appapi });
   await app.register(projects);
+  await app.register(fieldWork);
   await app.register(platformFiles);
   await app.register(pushFeed);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });

@@ -8,6 +8,7 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+import { fieldworkModule } from './fieldwork.ts';
 
 export interface DataModule {
   name: string;
@@ -18,4 +19,4 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule, fieldworkModule];
