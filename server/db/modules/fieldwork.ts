@@ -7,7 +7,6 @@
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
-import { stmt } from '../index.ts';
 
 const SCHEMA = `
 CREATE TABLE sign_records (
@@ -101,9 +100,12 @@ const PLACES: [string, string, string, string][] = [
 ];
 
 function seedSigns(db: Db): void {
-  const projects = stmt(db, "SELECT projid, name FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid = 'zhangwei') ORDER BY sort LIMIT 6").all() as { projid: string; name: string }[];
-  const insert = stmt(
-    db,
+  const projects = db
+    .prepare(
+      "SELECT projid, name FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid = 'zhangwei') ORDER BY sort LIMIT 6",
+    )
+    .all() as { projid: string; name: string }[];
+  const insert = db.prepare(
     `INSERT INTO sign_records (itmid, userid, username, projid, projname, pic_url, pic_lat, pic_long, pic_place, pic_time, remark, created_seq)
      VALUES (?, 'zhangwei', '张伟', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -128,47 +130,108 @@ function seedSigns(db: Db): void {
 }
 
 function seedReports(db: Db): void {
-  const pictures = stmt(db, 'INSERT INTO report_pictures (path, color) VALUES (?, ?)');
+  const pictures = db.prepare('INSERT INTO report_pictures (path, color) VALUES (?, ?)');
   const colours = ['8d6e3f', '4a7c59', '2f6fdb', 'c0392b', '7d7e80'];
   for (let i = 0; i < 20; i++) pictures.run(`/Upload/TakePic/sign-${i}.png`, colours[i % colours.length]);
   for (let i = 0; i < 5; i++) pictures.run(`/Upload/TakePic/report-${i}.png`, colours[i]);
-  const insert = stmt(
-    db,
+  const insert = db.prepare(
     `INSERT INTO photo_reports (itmid, openid, jbrname, jbrsfzbh, jbrdh, jbtporspurl, jbwtyj, wtlx, province, city, county,
        district, jbdz, lat, lng, jbsj, status, cldw, clhfr, clqkms, cljg, clsj, pjjg, pjnr, created_seq)
      VALUES (@itmid, @openid, @name, '510801199001011234', '13800138000', @pics, @desc, @types, '西岭省', '云岫市', '中国',
        '岫峰区', @addr, @lat, @lng, @time, @status, @cldw, @clhfr, @clqkms, @cljg, @clsj, @pjjg, @pjnr, @seq)`,
   );
   const five = [0, 1, 2, 3, 4].map((i) => `/Upload/TakePic/report-${i}.png`).join('|');
-  const reply = { cldw: '岫峰区建设工程质量安全监督站', clhfr: '周明', clqkms: '已责令施工单位整改并复查', cljg: '已整改', clsj: '2026-11-20T16:30:00' };
+  const reply = {
+    cldw: '岫峰区建设工程质量安全监督站',
+    clhfr: '周明',
+    clqkms: '已责令施工单位整改并复查',
+    cljg: '已整改',
+    clsj: '2026-11-20T16:30:00',
+  };
   const none = { cldw: null, clhfr: null, clqkms: null, cljg: null, clsj: null, pjjg: null, pjnr: null };
   const rows = [
-    { openid: 'zhangwei', name: '张伟', pics: five, desc: '工地夜间施工噪音扰民', types: '噪音污染,', status: '0', ...none, ...reply },
-    { openid: 'zhangwei', name: '张伟', pics: '/Upload/TakePic/report-1.png', desc: '渣土车未覆盖，道路扬尘', types: '环境污染,施工垃圾,', status: null, ...none },
-    { openid: 'zhangwei', name: '张伟', pics: '/Upload/TakePic/report-2.png', desc: '脚手架连墙件缺失', types: '安全问题,', status: '1', ...none, ...reply, pjjg: '满意', pjnr: '处理及时' },
-    { openid: 'lina', name: '李娜', pics: '/Upload/TakePic/report-3.png', desc: '楼板裂缝', types: '质量隐患,', status: '0', ...none, ...reply },
+    {
+      openid: 'zhangwei',
+      name: '张伟',
+      pics: five,
+      desc: '工地夜间施工噪音扰民',
+      types: '噪音污染,',
+      status: '0',
+      ...none,
+      ...reply,
+    },
+    {
+      openid: 'zhangwei',
+      name: '张伟',
+      pics: '/Upload/TakePic/report-1.png',
+      desc: '渣土车未覆盖，道路扬尘',
+      types: '环境污染,施工垃圾,',
+      status: null,
+      ...none,
+    },
+    {
+      openid: 'zhangwei',
+      name: '张伟',
+      pics: '/Upload/TakePic/report-2.png',
+      desc: '脚手架连墙件缺失',
+      types: '安全问题,',
+      status: '1',
+      ...none,
+      ...reply,
+      pjjg: '满意',
+      pjnr: '处理及时',
+    },
+    {
+      openid: 'lina',
+      name: '李娜',
+      pics: '/Upload/TakePic/report-3.png',
+      desc: '楼板裂缝',
+      types: '质量隐患,',
+      status: '0',
+      ...none,
+      ...reply,
+    },
   ];
   rows.forEach((r, i) => {
     const [addr, lat, lng] = PLACES[i % PLACES.length];
-    insert.run({ itmid: reportId(i), addr, lat, lng, time: `2026-11-${String(18 + i).padStart(2, '0')}T09:30:00`, seq: i, ...r });
+    insert.run({
+      itmid: reportId(i),
+      addr,
+      lat,
+      lng,
+      time: `2026-11-${String(18 + i).padStart(2, '0')}T09:30:00`,
+      seq: i,
+      ...r,
+    });
   });
 }
 
 function seedKeyParts(db: Db): void {
-  const projects = stmt(db, 'SELECT projid FROM projects ORDER BY sort').pluck().all() as string[];
-  const part = stmt(db, 'INSERT INTO key_parts (itmid, projid, bwmc, bwbh, sort) VALUES (?, ?, ?, ?, ?)');
+  const projects = db.prepare('SELECT projid FROM projects ORDER BY sort').pluck().all() as string[];
+  const part = db.prepare('INSERT INTO key_parts (itmid, projid, bwmc, bwbh, sort) VALUES (?, ?, ?, ?, ?)');
   projects.forEach((projid, p) => {
     const count = 2 + (p % 3);
     for (let n = 0; n < count; n++) {
       const [name, code] = PARTS[n];
-      part.run(keyPartId(projid, n), projid, `${name}${n === 0 ? '' : '工程'}`, `${code}-${String(p + 1).padStart(3, '0')}`, n);
+      part.run(
+        keyPartId(projid, n),
+        projid,
+        `${name}${n === 0 ? '' : '工程'}`,
+        `${code}-${String(p + 1).padStart(3, '0')}`,
+        n,
+      );
     }
   });
   // Plates 1-4 are bound to key parts of 张伟's (岫峰北片区) projects, 5-10 are still blank.
-  const own = stmt(db, "SELECT projid FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid = 'zhangwei') ORDER BY sort")
+  const own = db
+    .prepare(
+      "SELECT projid FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid = 'zhangwei') ORDER BY sort",
+    )
     .pluck()
     .all() as string[];
-  const plate = stmt(db, 'INSERT INTO key_part_plates (itmid, label, zdbw_itmid, bound_by, bound_at) VALUES (?, ?, ?, ?, ?)');
+  const plate = db.prepare(
+    'INSERT INTO key_part_plates (itmid, label, zdbw_itmid, bound_by, bound_at) VALUES (?, ?, ?, ?, ?)',
+  );
   for (let n = 1; n <= 10; n++) {
     const bound = n <= 4 ? keyPartId(own[n - 1], 0) : null;
     plate.run(plateId(n), `重点部位牌 ${n}`, bound, bound ? 'zhangwei' : null, bound ? '2026-10-01 09:00:00' : null);

@@ -16,15 +16,28 @@ afterEach(async () => app?.close());
 
 const APP = '//APPAPI//api';
 const json = { 'content-type': 'application/json;charset=utf-8' };
-const get = async (path: string, headers = zhangwei) => (await app.inject({ method: 'GET', url: `${APP}${path}`, headers })).json();
+const get = async (path: string, headers = zhangwei) =>
+  (await app.inject({ method: 'GET', url: `${APP}${path}`, headers })).json();
 const post = async (path: string, body: unknown, headers = zhangwei) =>
-  (await app.inject({ method: 'POST', url: `${APP}${path}`, headers: { ...headers, ...json }, payload: JSON.stringify(body) })).json();
+  (
+    await app.inject({
+      method: 'POST',
+      url: `${APP}${path}`,
+      headers: { ...headers, ...json },
+      payload: JSON.stringify(body),
+    })
+  ).json();
 
 const zhangweiProject = () =>
-  stmt(app.sim.db, "SELECT projid, name FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid='zhangwei') ORDER BY sort")
-    .get() as { projid: string; name: string };
+  stmt(
+    app.sim.db,
+    "SELECT projid, name FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid='zhangwei') ORDER BY sort",
+  ).get() as { projid: string; name: string };
 const linaProject = () =>
-  stmt(app.sim.db, "SELECT projid FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid='lina') ORDER BY sort")
+  stmt(
+    app.sim.db,
+    "SELECT projid FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid='lina') ORDER BY sort",
+  )
     .pluck()
     .get() as string;
 
@@ -93,13 +106,26 @@ describe('photo reports', () => {
     const created = mine.Data[0];
     expect(created).toMatchObject({ Status: null, jbdz: '锦屏路18号' });
     const full = (await get(`/TakePic/GetData?itmid=${created.itmid}`)).Data[0];
-    expect(full).toMatchObject({ jbrname: ' 张伟 ', wtlx: '噪音污染,质量隐患,', openid: 'zhangwei', curopenid: 'zhangwei' });
+    expect(full).toMatchObject({
+      jbrname: ' 张伟 ',
+      wtlx: '噪音污染,质量隐患,',
+      openid: 'zhangwei',
+      curopenid: 'zhangwei',
+    });
 
-    expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjjg: '满意', pjnr: '' })).Message).toMatch('尚未回复');
+    expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjjg: '满意', pjnr: '' })).Message).toMatch(
+      '尚未回复',
+    );
     await app.inject({ method: 'POST', url: '/__test__/takepic/reply', payload: { itmid: created.itmid } });
-    expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjjg: '满意' }, lina)).Message).toBe('只有举报人可以评价');
+    expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjjg: '满意' }, lina)).Message).toBe(
+      '只有举报人可以评价',
+    );
     expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjnr: '好' })).StatusCode).toBe('0');
-    expect((await get(`/TakePic/GetData?itmid=${created.itmid}`)).Data[0]).toMatchObject({ Status: '1', pjjg: '', pjnr: '好' });
+    expect((await get(`/TakePic/GetData?itmid=${created.itmid}`)).Data[0]).toMatchObject({
+      Status: '1',
+      pjjg: '',
+      pjnr: '好',
+    });
     expect((await post('/TakePic/Evaluation', { itmid: created.itmid, pjjg: '一般' })).Message).toBe('该举报已评价');
   });
 
@@ -130,7 +156,15 @@ describe('key parts', () => {
     expect(parts.every((p) => p.m_gcmc)).toBe(true);
     expect(parts[0].projid).toBe(own.projid);
     const chosen = parts[1];
-    const bind = { zdbw_itmid: chosen.itmid, projid: chosen.projid, m_gcmc: chosen.m_gcmc, m_gczch: chosen.m_gczch, bwbh: chosen.bwbh, select_bwmc: chosen.bwmc, itmid: blank };
+    const bind = {
+      zdbw_itmid: chosen.itmid,
+      projid: chosen.projid,
+      m_gcmc: chosen.m_gcmc,
+      m_gczch: chosen.m_gczch,
+      bwbh: chosen.bwbh,
+      select_bwmc: chosen.bwmc,
+      itmid: blank,
+    };
     expect((await post('/Bdzdbw/saveData', bind, lina)).StatusCode).toBe('1');
     expect((await post('/Bdzdbw/saveData', bind)).StatusCode).toBe('0');
     expect((await post('/Bdzdbw/saveData', bind)).Message).toBe('该二维码已绑定重点部位');
@@ -139,7 +173,15 @@ describe('key parts', () => {
     const info = (await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`)).Data[0];
     expect(info).toMatchObject({ zdbw_itmid: chosen.itmid, bwmc: chosen.bwmc });
     expect((await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`, lina)).Data).toEqual([]);
-    const patrol = { ...info, xjwz: '', xjr: 'zhangwei', xjsj: '2026-12-23', xjnr: '支护完好', fjsc: '', xjname: '张伟' };
+    const patrol = {
+      ...info,
+      xjwz: '',
+      xjr: 'zhangwei',
+      xjsj: '2026-12-23',
+      xjnr: '支护完好',
+      fjsc: '',
+      xjname: '张伟',
+    };
     expect((await post('/Bdzdbw/zdbwxcpost', { ...patrol, xjr: 'lina' })).Message).toBe('巡检人与登录用户不符');
     expect((await post('/Bdzdbw/zdbwxcpost', patrol)).StatusCode).toBe('0');
     const state = (await app.inject({ method: 'GET', url: '/__test__/fieldwork' })).json();
@@ -156,7 +198,10 @@ describe('key parts', () => {
 
 describe('report verification page', () => {
   it('shows the scanned code as text', async () => {
-    const res = await app.inject({ method: 'GET', url: '/bgyz//ReportCheck/ReportCheck/Restore?scaninfo=%3Cb%3Ex%26y' });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/bgyz//ReportCheck/ReportCheck/Restore?scaninfo=%3Cb%3Ex%26y',
+    });
     expect(res.body).toContain('&#60;b&#62;x&#38;y');
     expect(res.body).not.toContain('<b>');
   });

@@ -183,17 +183,16 @@ export default async function fieldWork(app: FastifyInstance): Promise<void> {
 
       api.get('/api/TakePic/GetData', { preHandler: identityCheck }, async (request) => {
         const row = stmt(db, 'SELECT * FROM photo_reports WHERE itmid = ?').get(queryValue(request, 'itmid') ?? '') as
-          | ReportRow
-          | undefined;
+          ReportRow | undefined;
         return ok(row ? [reportOut(row, currentUser(request).userid)] : []);
       });
 
       api.post('/api/TakePic/Evaluation', { preHandler: identityCheck }, async (request) => {
         const user = currentUser(request);
         const r = bodyRecord(request.body);
-        const row = stmt(db, 'SELECT itmid, openid, status FROM photo_reports WHERE itmid = ?').get(text(r, 'itmid', 64)) as
-          | ReportRow
-          | undefined;
+        const row = stmt(db, 'SELECT itmid, openid, status FROM photo_reports WHERE itmid = ?').get(
+          text(r, 'itmid', 64),
+        ) as ReportRow | undefined;
         if (!row) throw rejected('举报不存在');
         if (row.openid !== user.userid) throw rejected('只有举报人可以评价');
         if (row.status !== '0') throw rejected(row.status === '1' ? '该举报已评价' : '该举报尚未回复，不能评价');
@@ -232,7 +231,8 @@ export default async function fieldWork(app: FastifyInstance): Promise<void> {
         const r = bodyRecord(request.body);
         const plateId = text(r, 'itmid', 64);
         const partId = text(r, 'zdbw_itmid', 64);
-        const part = stmt(db, 'SELECT projid FROM key_parts WHERE itmid = ?').get(partId) as { projid: string } | undefined;
+        const part = stmt(db, 'SELECT projid FROM key_parts WHERE itmid = ?').get(partId) as
+          { projid: string } | undefined;
         if (!part) throw rejected('请选择部位');
         if (text(r, 'projid', 64) !== part.projid) throw badRequest('字段 projid 与重点部位不符');
         if (!canAccessProject(db, user, part.projid)) throw rejected('无权绑定该工程的重点部位');

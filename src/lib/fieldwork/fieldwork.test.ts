@@ -17,7 +17,16 @@ import {
 
 describe('punch', () => {
   it('ends every selfie path with "@" in the order taken, and the detail shows the first', () => {
-    const body = punchBody({ paths: ['a/1.jpg', 'a/2.jpg'], time: 't', lat: '', lng: '', place: '', remark: ' x ', projid: '', projname: '' });
+    const body = punchBody({
+      paths: ['a/1.jpg', 'a/2.jpg'],
+      time: 't',
+      lat: '',
+      lng: '',
+      place: '',
+      remark: ' x ',
+      projid: '',
+      projname: '',
+    });
     expect(body).toMatchObject({ pic_url: 'a/1.jpg@a/2.jpg@', remark: ' x ', projid: '', projname: '' });
     expect(firstPunchPicture(body.pic_url)).toBe('a/1.jpg');
   });
@@ -49,8 +58,22 @@ describe('photo report', () => {
   });
 
   it('sends texts untrimmed, the ticked types in screen order each with ",", the country as county', () => {
-    const body = reportBody(input, { ...NO_PLACE, country: '中国', province: '西岭省', district: '岫峰区', address: '锦屏路' });
-    expect(body).toMatchObject({ jbrname: ' 张伟 ', jbwtyj: ' 夜间施工 ', wtlx: '噪音污染,质量隐患,', county: '中国', province: '西岭省', jbdz: '锦屏路', lat: '' });
+    const body = reportBody(input, {
+      ...NO_PLACE,
+      country: '中国',
+      province: '西岭省',
+      district: '岫峰区',
+      address: '锦屏路',
+    });
+    expect(body).toMatchObject({
+      jbrname: ' 张伟 ',
+      jbwtyj: ' 夜间施工 ',
+      wtlx: '噪音污染,质量隐患,',
+      county: '中国',
+      province: '西岭省',
+      jbdz: '锦屏路',
+      lat: '',
+    });
   });
 
   it.each([

@@ -178,4 +178,5 @@ export function bindingRecord(part: KeyPart, plate: string): Record<string, stri
 // ---- report verification
 
 /** The verification page of a scanned code, which arrives already encoded in the screen's address. */
-export const verificationAddress = (scaninfo: string) => `${settings().bgyz_http}/ReportCheck/ReportCheck/Restore?scaninfo=${scaninfo}`;
+export const verificationAddress = (scaninfo: string) =>
+  `${settings().bgyz_http}/ReportCheck/ReportCheck/Restore?scaninfo=${scaninfo}`;
