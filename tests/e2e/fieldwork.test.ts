@@ -135,6 +135,30 @@ test.describe('attendance punch', () => {
     await expect(page.locator(punch).getByLabel('工程名称')).not.toHaveValue('');
   });
 
+  test('a refused punch is told and keeps the selfies; a failed upload opens a fresh punch screen', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openWindow(page, '/page/app/sign/new.html');
+    await page.locator(`${punch} .nx-dio:visible .nx-dio-back`).click();
+    const screen = page.locator(punch);
+    await takePhoto(page, () => screen.getByRole('button', { name: '拍照' }).click());
+    await expect(screen.locator('img.sign-thumb')).toHaveCount(1);
+    await page.route('**/api/Sign/saveData', (route) =>
+      route.fulfill({ json: { StatusCode: '1', Success: false, Message: '不在工程打卡范围内', Data: null } }),
+    );
+    await screen.getByRole('button', { name: '提交' }).click();
+    await dismiss(page, '不在工程打卡范围内');
+    await expect(screen.locator('img.sign-thumb')).toHaveCount(1);
+
+    await page.route('**/api/UploadFile/Image', (route) =>
+      route.fulfill({ json: { StatusCode: '1', Success: false, Message: '识别失败', Data: null } }),
+    );
+    await takePhoto(page, () => screen.getByRole('button', { name: '拍照' }).click());
+    await dismiss(page, '识别失败，请重新拍照');
+    await expect.poll(async () => (await windows(page)).filter((w) => w.path === 'page/app/sign/new').length).toBe(2);
+  });
+
   test('the list keeps earlier pages: after one pull rows 1 to 20 are shown', async ({ page }) => {
     await signIn(page);
     const asked = recordRequests(page, '/api/Sign/SignList');
@@ -180,6 +204,15 @@ test.describe('photo reports', () => {
     expect(body.jbdz).toContain('岫峰区');
     // The list reloaded from its first page on "sspjz".
     await expect(page.locator(`${reports} .shp-row`).first()).toContainText('等待回复结果');
+  });
+
+  test('without a position the locating indicator ends and the address stays empty', async ({ page, context }) => {
+    await signIn(page);
+    await context.clearPermissions();
+    await openWindow(page, '/page/app/shp/add.html');
+    const screen = page.locator(reportScreen);
+    await expect(screen.locator('[data-field="address"]')).toHaveText('未能获取位置', { timeout: 20_000 });
+    await expect(page.locator('.nx-waiting')).toHaveCount(0);
   });
 
   test('five pictures show three thumbnails in the list and five on the detail; the reporter evaluates', async ({
