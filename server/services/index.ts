@@ -16,6 +16,8 @@ import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 import fieldWork from './fieldwork/index.ts';
+import realName from './realname/index.ts';
+import cameras from './cameras/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -32,5 +34,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(fieldWork);
   await app.register(platformFiles);
   await app.register(pushFeed);
+  await app.register(realName);
+  await app.register(cameras);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

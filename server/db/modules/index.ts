@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+import { realnameModule } from './realname.ts';
+import { camerasModule } from './cameras.ts';
 import { fieldworkModule } from './fieldwork.ts';
 
 export interface DataModule {
@@ -19,4 +21,15 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule, fieldworkModule];
+export const modules: DataModule[] = [
+  standards,
+  uploads,
+  shellModule,
+  projectsModule,
+  workflowModule,
+  formdataModule,
+  flowlistsModule,
+  realnameModule,
+  camerasModule,
+  fieldworkModule,
+];
