@@ -202,6 +202,12 @@ test.describe('photo reports', () => {
     const body = sent[0].postDataJSON();
     expect(body).toMatchObject({ wtlx: '噪音污染,质量隐患,', jbrname: '张伟', lat: '30.6598', lng: '104.0633' });
     expect(body.jbdz).toContain('岫峰区');
+    expect(body).toMatchObject({
+      county: '中国',
+      province: expect.any(String),
+      city: expect.stringContaining('云岫'),
+      district: '岫峰区',
+    });
     // The list reloaded from its first page on "sspjz".
     await expect(page.locator(`${reports} .shp-row`).first()).toContainText('等待回复结果');
   });
