@@ -15,7 +15,7 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
-// real-name service (g12s)
+import fieldWork from './fieldwork/index.ts';
 import realName from './realname/index.ts';
 import cameras from './cameras/index.ts';
 // Video monitoring and real-name statistics.
@@ -40,9 +40,9 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   // Key-position supervision
   await app.register(keyPosition, { prefix: PREFIX.appapi });
   await app.register(projects);
+  await app.register(fieldWork);
   await app.register(platformFiles);
   await app.register(pushFeed);
-  // real-name service (g12s)
   await app.register(realName);
   await app.register(cameras);
   // Video monitoring and real-name statistics.

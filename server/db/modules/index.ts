@@ -8,11 +8,10 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
-// real-name service (g12s)
-import { registrationModule } from './registration.ts';
 import { realnameModule } from './realname.ts';
 import { camerasModule } from './cameras.ts';
-// Key-position supervision
+import { registrationModule } from './registration.ts';
+import { fieldworkModule } from './fieldwork.ts';
 import { keypositionModule } from './keyposition.ts';
 
 export interface DataModule {
@@ -24,13 +23,19 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
-  // real-name service (g12s)
+export const modules: DataModule[] = [
+  standards,
+  uploads,
+  shellModule,
+  projectsModule,
+  workflowModule,
+  formdataModule,
+  flowlistsModule,
   realnameModule,
   camerasModule,
   // registrations (i16): after the real-name seed, whose open-API records it reads
   registrationModule,
+  fieldworkModule,
+  // after the real-name seed, whose key-position members it inspects
+  keypositionModule,
 ];
-
-// Key-position supervision: seeded after every module above (it reads the real-name members).
-modules.push(keypositionModule);
