@@ -22,6 +22,8 @@ interface Finding {
 
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
+  // A toast fading in or out is half transparent; audit the screen once it has gone.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 });
   await page.waitForTimeout(700);
 }
 
