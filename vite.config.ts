@@ -21,7 +21,7 @@ const pwa = VitePWA({
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#1989fa',
+    theme_color: '#056dd7',
     background_color: '#f5f6f7',
     icons: [
       { src: 'pwa-192.png', sizes: '192x192', type: 'image/png' },

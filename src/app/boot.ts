@@ -7,9 +7,11 @@ import { host, installBackKey } from './runtime';
 import { captureShellInput } from './shell';
 import { alert } from '@/lib/platform';
 import { Storage } from '@/lib/storage';
+import { applyOutdoorMode } from '@/lib/outdoor';
 
 export function start(settingsLoaded: boolean): void {
   captureShellInput();
+  applyOutdoorMode();
   createApp(WindowHost).mount('#app');
   if (!settingsLoaded) {
     // Without settings no request can be addressed; say so instead of failing silently.

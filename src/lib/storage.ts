@@ -35,9 +35,15 @@ export const kv = {
     }
   },
   /** Removes every key of the installation. */
+  /** Clears the session; the device's own choices (keys starting "nx.device.") stay. */
   clear(): void {
     try {
-      globalThis.localStorage.clear();
+      const store = globalThis.localStorage;
+      const kept = Object.keys(store)
+        .filter((k) => k.startsWith('nx.device.'))
+        .map((k) => [k, store.getItem(k) ?? ''] as const);
+      store.clear();
+      for (const [k, v] of kept) store.setItem(k, v);
     } catch {
       /* nothing stored, nothing to remove */
     }

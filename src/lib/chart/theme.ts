@@ -1,5 +1,6 @@
 // The charts' look: the app's blue first, Vant's text and line greys, sizes readable on a phone.
-export const CHART_COLOURS = ['#1989fa', '#07c160', '#ff976a', '#ee0a24', '#7232dd', '#ffd01e', '#00c1d4', '#969799'];
+// Each at least 3:1 against the white chart background.
+export const CHART_COLOURS = ['#056dd7', '#067d37', '#b85400', '#d4001a', '#7232dd', '#8a6d00', '#00798a', '#6b6e73'];
 
 const TEXT = '#646566';
 const LINE = '#ebedf0';

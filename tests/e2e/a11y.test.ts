@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { signInAs, windows } from './helpers';
+
+// Every screen a user reaches from the application menu, signed in as each role, audited with
+// axe-core (WCAG 2 A and AA); serious and critical violations fail the journey.
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const ROLES = [
+  ['zhangwei', '张伟'],
+  ['wangqiang', '王强'],
+  ['chenjing', '陈静'],
+] as const;
+const SCANS = new Set(['表单扫码', '报告验证']);
+
+interface Finding {
+  screen: string;
+  id: string;
+  impact: string;
+  nodes: number;
+  sample: string;
+}
+
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
+  // A toast fading in or out is half transparent; audit the screen once it has gone.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(700);
+}
+
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await page.addScriptTag({ path: axePath });
+  const top = (await windows(page)).filter((w) => w.visible).at(-1);
+  const found = await page.evaluate(async (path) => {
+    type Axe = {
+      run(
+        ctx: unknown,
+        opts: unknown,
+      ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[] }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // The top window, and the dialogs and overlays of the page (they live outside the windows).
+    const include = [[`[data-path="${path}"]`], ['.van-overlay'], ['.van-popup'], ['.van-dialog']];
+    const r = await axe.run(
+      { include: include.filter(([s]) => document.querySelector(s)) },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } },
+    );
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, sample: v.nodes[0]?.target.join(' ') ?? '' }));
+  }, top?.path ?? '');
+  return found.map((f) => ({ screen, ...f }));
+}
+
+test.describe('accessibility', () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  for (const [userid, name] of ROLES) {
+    test(`every screen of the menu for ${userid} passes the WCAG A and AA audit`, async ({ page }) => {
+      const findings: Finding[] = [];
+      await signInAs(page, userid, name);
+      await settle(page);
+      findings.push(...(await audit(page, 'page/index')));
+      for (const tab of ['项目', '我的']) {
+        await page.locator('.nx-tabbar').getByText(tab, { exact: true }).click();
+        await settle(page);
+        findings.push(...(await audit(page, `tab ${tab}`)));
+      }
+      await page.locator('.nx-tabbar').getByText('首页', { exact: true }).click();
+      await page.locator('[data-path="page/index"]').getByText('更多', { exact: true }).click();
+      const menu = page.locator('[data-path="page/menu"]');
+      await expect(menu.locator('.nx-tile').first()).toBeVisible();
+      await settle(page);
+      findings.push(...(await audit(page, 'page/menu')));
+      const names = await menu.locator('.nx-tile-name').allTextContents();
+      for (const entry of names) {
+        if (SCANS.has(entry)) continue;
+        await menu.locator('.nx-tile', { hasText: entry }).first().click();
+        await expect.poll(async () => (await windows(page)).at(-1)?.path).not.toBe('page/menu');
+        await settle(page);
+        const path = (await windows(page)).at(-1)?.path ?? entry;
+        findings.push(...(await audit(page, `${entry} (${path})`)));
+        // Back to the menu: close popups first, then the screen and whatever it opened.
+        for (let i = 0; i < 6 && (await windows(page)).at(-1)?.path !== 'page/menu'; i++) {
+          await page.keyboard.press('Escape');
+          await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+          await page.waitForTimeout(300);
+        }
+      }
+      const summary = findings.map((f) => `${f.screen}: ${f.id} (${f.impact}, ${f.nodes}) ${f.sample}`);
+      expect(summary, summary.join('\n')).toEqual([]);
+    });
+  }
+});
