@@ -74,7 +74,7 @@ describe('face match', () => {
     expect(req).toMatchObject({ method: 'POST', url: 'http://h//APPAPI//api/userFace/match' });
     expect(req.headers.token).toBeUndefined();
     expect(req.headers.ts).toBeUndefined();
-    expect(JSON.parse(req.body!)).toEqual({ img1: 'UploadFiles/Image/a.jpg', img2: 'http://cdn/p.png' });
+    expect(JSON.parse(req.body as string)).toEqual({ img1: 'UploadFiles/Image/a.jpg', img2: 'http://cdn/p.png' });
     expect(f.seen).toEqual(['show:正在加载...', 'hide']);
   });
 });

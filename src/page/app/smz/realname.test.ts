@@ -58,7 +58,7 @@ describe('project real-name screen', () => {
         'POST http://h:8086/RealNameAPI//api/worker/GetProjectWorkerInfo?countKeyPosition=false&workerkind=劳务人员',
       ].sort(),
     );
-    for (const r of f.calls().filter((c) => c.method === 'POST')) expect(JSON.parse(r.body!)).toEqual([{ projid: 'P-1', jgid: '' }]);
+    for (const r of f.calls().filter((c) => c.method === 'POST')) expect(JSON.parse(r.body as string)).toEqual([{ projid: 'P-1', jgid: '' }]);
     expect(wrapper.find('[data-chart="rates"]').attributes('aria-label')).toBe('项目经理 100/0，专职安全员 0/100');
     expect(wrapper.find('[data-chart="ages"]').attributes('aria-label')).toBe('60岁以上 0，50-59岁 0，40-49岁 1，30-39岁 0，20-29岁 0，20岁以下 1');
     const days = wrapper.findAll('.rn-day');

@@ -76,7 +76,7 @@ describe('real-name statistics screen', () => {
     );
     for (const r of f.calls().filter((c) => c.url.includes('RealNameAPI'))) {
       expect(r.headers).toMatchObject({ appid: expect.any(String), 'Content-Type': 'application/json' });
-      expect(JSON.parse(r.body!)).toEqual(PROJECTS);
+      expect(JSON.parse(r.body as string)).toEqual(PROJECTS);
     }
   });
 

@@ -59,7 +59,7 @@ describe('video statistics screen', () => {
       'http://h/WebSystemAPI/api/Area/GetAreaInfo',
       'http://h/WebSystemAPI/api/Area/GetAreaInfo',
     ]);
-    expect(JSON.parse(rest[0].body!)).toEqual(PROJECTS);
+    expect(JSON.parse(rest[0].body as string)).toEqual(PROJECTS);
     expect(rest[1]).toMatchObject({ body: '""' });
     expect(bars()).toBe('甲片区 4，乙片区 0');
   });
