@@ -15,6 +15,8 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+// dust and noise monitoring
+import dust from './dust/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -30,5 +32,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);
+  // dust and noise monitoring
+  await app.register(dust);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+// dust and noise monitoring
+import { dustModule } from './dust.ts';
 
 export interface DataModule {
   name: string;
@@ -18,4 +20,7 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
+  // dust and noise monitoring
+  dustModule,
+];
