@@ -282,7 +282,7 @@ describe('clock', () => {
       clock.advance(2 * HOUR_MS);
       expect((await real(projectWith(2)))[0].lastDate).toBe('2024-05-10T11:00:00');
       expect(before[0].lastDate).toBe('2024-05-10T09:00:00');
-      const quietOne = (rows: { devId: string }[]) => rows.find((r) => r.devId === code);
+      const quietOne = (rows: { devId: string; lastDate: string }[]) => rows.find((r) => r.devId === code);
       expect(quietOne(quietBefore)?.lastDate).toBe('2024-05-09T03:00:00');
       expect(quietOne(await real(quiet))).toEqual(quietOne(quietBefore));
     } finally {

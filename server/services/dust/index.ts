@@ -371,6 +371,11 @@ export default async function dust(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8').send(DEVICE_PAGE),
   );
 
+  // The sample picture of the warning detail, from the platform's file store.
+  app.get('/DemoFiles/dust/warning.svg', async (_request, reply) =>
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(WARNING_PICTURE),
+  );
+
   // An appeal against a warning, by a user who may see the monitor's project.
   app.post(`${PREFIX.appapi}/api/Dust/Appeal`, { preHandler: identityCheck }, async (request) => {
     const user = currentUser(request);
@@ -428,3 +433,12 @@ button{min-height:44px;min-width:96px;margin:4px 8px 4px 0;border:1px solid #198
 <div class="card">此页面代替外部设备运维系统，仅供演示，按钮不会操作任何设备。</div>
 <div class="card"><button type="button">喷淋开启</button><button type="button">喷淋关闭</button><button type="button">设备校准</button></div>
 </body></html>`;
+
+const WARNING_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
+<rect width="640" height="480" fill="#b9a88f"/>
+<rect y="330" width="640" height="150" fill="#8d7b62"/>
+<rect x="80" y="150" width="150" height="180" fill="#6f6a64"/><rect x="260" y="90" width="120" height="240" fill="#7d776f"/>
+<path d="M420 330 L470 230 L560 230 L600 330 Z" fill="#d9a441"/>
+<circle cx="200" cy="300" r="120" fill="#e8dcc8" fill-opacity="0.55"/><circle cx="330" cy="270" r="150" fill="#e8dcc8" fill-opacity="0.45"/>
+<text x="20" y="40" font-size="28" fill="#fff" font-family="sans-serif">示例 2021-06-16 09:26:54</text>
+</svg>`;

@@ -139,10 +139,11 @@ describe('areas', () => {
     { jgid: 'EF-3', county: '云溪片区' },
   ];
 
-  it('matches statistics ignoring letter case and draws an area without an entry as 0', () => {
+  it('matches statistics ignoring letter case, takes the first entry and draws an area without one as 0', () => {
     const stats = [
       { jgid: 'ab-1', areatotalnum: 5, onlinetotalnum: 4 },
       { jgid: 'CD-2', areatotalnum: 3, onlinetotalnum: 1 },
+      { jgid: 'cd-2', areatotalnum: 9, onlinetotalnum: 9 },
     ];
     expect(areaSeries(areas, stats, 'areatotalnum')).toEqual([5, 3, 0]);
     expect(areaSeries(areas, stats, 'onlinetotalnum')).toEqual([4, 1, 0]);

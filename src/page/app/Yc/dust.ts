@@ -1,6 +1,7 @@
 // What the dust screens compute from the service's replies: pollution levels and grades, limits,
 // missing readings, the hourly curve's time bounds, curve points and area matching.
 import { format } from '@/lib/util/date';
+import { rowsByArea, sameArea, type Area } from '@/lib/monitor';
 
 /** The value bands: inclusive and whole numbers, so 79.5 lies in none. */
 export const LEVELS = [
@@ -109,35 +110,18 @@ export function curvePoints(records: unknown, period: Period, quantity: Quantity
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v === null || v === undefined ? '' : String(v).toLowerCase());
 
-export interface Area {
-  jgid: string;
-  county: string;
-}
-
-/** The supervision areas of an area reply (only entries with a `jgid`). */
-export function readAreas(list: unknown): Area[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && a.jgid !== undefined && a.jgid !== null)
-    .map((a) => ({ jgid: String(a.jgid), county: a.county === undefined || a.county === null ? '' : String(a.county) }));
-}
-
 /**
- * One bar value per area, in area order: the area's statistics matched ignoring letter case
- * (several entries add up); an area without an entry is 0, so the bars stay under their names.
+ * One bar value per area, in area order, from the area's first statistics entry matched ignoring
+ * letter case; an area without an entry is 0, so the bars stay under their names.
  */
-export function areaSeries(areas: Area[], stats: unknown, field: string): number[] {
-  const list = Array.isArray(stats) ? (stats as Record<string, unknown>[]) : [];
-  return areas.map((a) =>
-    list
-      .filter((s) => s && typeof s === 'object' && lower(s.jgid) === lower(a.jgid))
-      .reduce((sum, s) => sum + num(s[field]), 0),
-  );
+export function areaSeries(areas: readonly Area[], stats: unknown, field: string): number[] {
+  const list = Array.isArray(stats) ? (stats as Record<string, unknown>[]).filter((s) => s && typeof s === 'object') : [];
+  return rowsByArea(areas, list).map((s) => num(s?.[field]));
 }
 
 /** The name of the area whose id equals `jgid` ignoring letter case; empty when none. */
-export function areaName(areas: Area[], jgid: unknown): string {
-  return areas.find((a) => lower(a.jgid) === lower(jgid))?.county ?? '';
+export function areaName(areas: readonly Area[], jgid: unknown): string {
+  return areas.find((a) => sameArea(a.jgid, jgid))?.county ?? '';
 }
 
 export type AverageKind = 'PM25AVG' | 'PM10AVG' | 'NOISEAVG';
@@ -161,7 +145,7 @@ function averages(entry: Record<string, unknown> | undefined): Record<AverageKin
 }
 
 /** The area tiles and the city averages of an area averages reply. */
-export function readAverages(areas: Area[], reply: unknown): { tiles: Tile[]; city: Record<AverageKind, string> | null } {
+export function readAverages(areas: readonly Area[], reply: unknown): { tiles: Tile[]; city: Record<AverageKind, string> | null } {
   const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
   const areaAvg = Array.isArray(r.areaAvgDt) ? (r.areaAvgDt as Record<string, unknown>[]) : [];
   const total = Array.isArray(r.totalAvgDt) ? (r.totalAvgDt as Record<string, unknown>[]) : [];
