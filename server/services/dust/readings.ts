@@ -163,14 +163,19 @@ export function monitorState(last: Reading | undefined, now: number): MonitorSta
   return last.pm25 > 75 || last.pm10 > 100 ? 'alarm' : 'online';
 }
 
-/** Test switch: replaces a monitor's newest reading with the given values (a reading now). */
+/**
+ * Test switch: a monitor's reading now with the given values. The next slot gets the same values,
+ * so a journey that crosses a slot boundary still sees them.
+ */
 export function setLatest(db: Db, code: string, now: number, values: Partial<Omit<Reading, 'code' | 't'>>): Reading {
   const t = Math.floor(now / SLOT_MS) * SLOT_MS;
   const base = latest(db, code) ?? { code, t, pm25: 0, pm10: 0, tsp: 0, temp: 0, humi: 0, noise: null };
   const r: Reading = { ...base, ...values, code, t };
-  stmt(
+  const write = stmt(
     db,
     'INSERT OR REPLACE INTO dust_readings (code, t, pm25, pm10, tsp, temp, humi, noise) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(r.code, r.t, r.pm25, r.pm10, r.tsp, r.temp, r.humi, r.noise);
+  );
+  write.run(r.code, r.t, r.pm25, r.pm10, r.tsp, r.temp, r.humi, r.noise);
+  write.run(r.code, r.t + SLOT_MS, r.pm25, r.pm10, r.tsp, r.temp, r.humi, r.noise);
   return r;
 }
