@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { recordRequests, signIn, windows } from './helpers';
+import { openWindow, recordRequests, signIn, windows } from './helpers';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -204,6 +204,26 @@ test.describe('project readings', () => {
     await expect(page.locator(readings).locator('.md-number').first()).toHaveText('501');
     // Taken over from the first monitor's 80.
     await expect(page.locator(readings).locator('.md-number').first()).toHaveAttribute('data-color', '#FFD700');
+  });
+
+  test('a project without monitors shows empty values and dials and asks the hourly curve calmly', async ({ page }) => {
+    await signIn(page);
+    // 锦屏花园二期 (third in the register) has no dust monitor.
+    const asked = recordRequests(page, 'GetPm25HistoryData');
+    const real = recordRequests(page, 'GetRealDataByProjid');
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    await page.locator('[data-path="page/project"] .proj-row', { hasText: '锦屏花园二期' }).click();
+    const id = new URL((await windows(page)).at(-1)!.url, 'http://x/').searchParams.get('projid')!;
+    await openWindow(page, `/page/app/Yc/MonitorData.html?projid=${id}`);
+    const screen = page.locator(readings);
+    await expect(screen.getByRole('img', { name: 'PM25 --，PM10 --，TSP --' })).toBeAttached();
+    await expect(screen.getByRole('img', { name: /^时 PM10：0 个点/ })).toBeAttached();
+    expect(real).toHaveLength(1);
+    expect(params(asked[0].url())).toMatchObject({ devId: '', pageSize: '30', pageNo: '1' });
+    await expect(screen.getByRole('heading')).toHaveText('');
+    await expect(screen.locator('.md-number')).toHaveText(['', '', '']);
+    await expect(dialog(page)).toBeHidden();
+    await shot(page, 'dust-readings-empty');
   });
 
   test('opens the operation page with the monitor id', async ({ page }) => {
