@@ -68,11 +68,11 @@ function gauge(title: string, value: number | null, center: [string, string], ra
     axisTick: { length: 5, lineStyle: { color: 'auto' } },
     splitLine: { length: 10, lineStyle: { color: 'auto' } },
     axisLabel: { distance: 12, fontSize: 9, color: TEXT },
-    pointer: { length: '70%', width: 4 },
+    // No value: the dial and its title, without pointer or number.
+    pointer: { show: value !== null, length: '70%', width: 4 },
     title: { offsetCenter: [0, '-30%'], fontSize: 11, color: TEXT },
-    detail: { offsetCenter: [0, '62%'], fontSize: 14, fontWeight: 600, color: '#323233', formatter: (v: number) => String(v) },
-    // No value: the dial alone, without pointer or number.
-    data: value === null ? [] : [{ value, name: title }],
+    detail: { show: value !== null, offsetCenter: [0, '62%'], fontSize: 14, fontWeight: 600, color: '#323233', formatter: (v: number) => String(v) },
+    data: [{ value: value ?? 0, name: title }],
   };
 }
 
