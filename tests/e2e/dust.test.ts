@@ -288,6 +288,21 @@ test.describe('ranking', () => {
     expect(asked).toHaveLength(0);
   });
 
+  test('a ranking of 1000 rows draws the rows in view, down to "TOP 1000"', async ({ page }) => {
+    await signIn(page);
+    const many = Array.from({ length: 1000 }, (_, i) => ({ f_sbmc: `站${i + 1}`, workstationid: `W${i + 1}`, jgid: '', PM25: 1000 - i, PM10: 1, NOISE: 1, tjsj: '' }));
+    await page.route('**/api/Dust/GetRankingByProjList*', (r) => r.fulfill({ json: envelope(JSON.stringify(many)) }));
+    await fromMenu(page, '扬尘排名');
+    const screen = page.locator(ranking);
+    await expect(screen.getByText(/^TOP 1\u00a0/)).toBeVisible();
+    expect(await screen.locator('.rank-row').count()).toBeLessThan(30);
+    await screen.locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect(screen.getByText(/^TOP 5\d\d\u00a0/).first()).toBeInViewport();
+    await screen.getByRole('button', { name: '显示市县' }).click();
+    await screen.locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(screen.getByText(/^TOP 1000\u00a0/)).toBeInViewport();
+  });
+
   test('a tile tapped before the access list arrived waits for it; the area name comes from the area list', async ({ page }) => {
     await signIn(page);
     const held = holdBack();
