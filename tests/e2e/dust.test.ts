@@ -45,6 +45,31 @@ function holdBack(): { route: (r: Route) => Promise<void>; release: () => void; 
   };
 }
 
+/** Opens a screen with window extras over the top window, as a screen that creates it would. */
+async function openWithExtras(page: Page, url: string, extras: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ({ address, extras }) => {
+      type Host = { open(u: string, from: unknown, o: unknown): unknown; top(): unknown };
+      type Vnode = { component?: { provides: Record<symbol, { host?: Host }>; subTree: Vnode } | null; children?: unknown };
+      const stack: unknown[] = [(document.querySelector('#app') as unknown as { _vnode?: Vnode })._vnode];
+      while (stack.length) {
+        const v = stack.pop() as Vnode | undefined;
+        if (!v || typeof v !== 'object') continue;
+        if (v.component) {
+          for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
+            const host = v.component.provides[key]?.host;
+            if (host && typeof host.open === 'function') return void host.open(address, host.top(), { extras });
+          }
+          stack.push(v.component.subTree);
+        }
+        if (Array.isArray(v.children)) stack.push(...v.children);
+      }
+      throw new Error('no window host found');
+    },
+    { address: url, extras },
+  );
+}
+
 async function fromMenu(page: Page, title: string): Promise<void> {
   await page.locator(home).getByText('更多', { exact: true }).click();
   await page.locator(menu).getByText(title, { exact: true }).click();
@@ -380,6 +405,21 @@ test.describe('warnings and appeals', () => {
     await expect(page.locator('.nx-waiting')).toBeHidden();
     await page.waitForTimeout(300);
     await expect(dialog(page)).toBeHidden();
+  });
+
+  test('the appeal for a monitor is sent and the screen closes after "申诉成功"', async ({ page, request }) => {
+    await signIn(page);
+    await openWithExtras(page, '/page/app/Yc/appeal.html', { WorkstationID: 'YC-011-1' });
+    const screen = page.locator(appealScreen);
+    await expect(screen.getByText('未指定监测设备')).toHaveCount(0);
+    await screen.getByLabel('申诉内容').fill('夜间施工已停止');
+    await screen.getByRole('button', { name: '提交' }).click();
+    await expect(dialog(page)).toContainText('申诉成功');
+    await expect(screen).toBeVisible();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(screen).toHaveCount(0);
+    const stored = await (await request.get('/__test__/dust/appeals')).json();
+    expect(stored.Data.at(-1)).toMatchObject({ code: 'YC-011-1', reason: '', content: '夜间施工已停止' });
   });
 
   test('an appeal the simulator refuses keeps its text and says why', async ({ page, request }) => {
