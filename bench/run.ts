@@ -11,6 +11,7 @@ import { startSimulator, startStatic, type Running } from './servers.ts';
 import { runProjectListBench } from './projectlist.ts';
 import { runFormSetupBench } from './formsetup.ts';
 import { runRegistrationBench } from './registration.ts';
+import { runDustRankingBench } from './dustranking.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -178,6 +179,7 @@ main()
   .then(runProjectListBench)
   .then(runFormSetupBench)
   .then(runRegistrationBench)
+  .then(runDustRankingBench)
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

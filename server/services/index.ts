@@ -25,6 +25,8 @@ import realnameStats from './realnameStats/index.ts';
 import registration from './registration/index.ts';
 // Key-position supervision
 import keyPosition from './keyposition/index.ts';
+// dust and noise monitoring
+import dust from './dust/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -50,5 +52,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(realnameStats);
   // registrations (i16)
   await app.register(registration);
+  // dust and noise monitoring
+  await app.register(dust);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

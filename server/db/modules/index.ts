@@ -13,6 +13,7 @@ import { camerasModule } from './cameras.ts';
 import { registrationModule } from './registration.ts';
 import { fieldworkModule } from './fieldwork.ts';
 import { keypositionModule } from './keyposition.ts';
+import { dustModule } from './dust.ts';
 
 export interface DataModule {
   name: string;
@@ -38,4 +39,5 @@ export const modules: DataModule[] = [
   fieldworkModule,
   // after the real-name seed, whose key-position members it inspects
   keypositionModule,
+  dustModule,
 ];

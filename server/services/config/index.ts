@@ -44,7 +44,8 @@ export function clientSettings(request: FastifyRequest): Settings {
     map_center_t: { ...s.mapCenterT },
     // The simulator's own stand-in camera-cloud player unless another is set (g12s).
     camera_player_url: s.cameraPlayerUrl || `${root}${PLAYER_PATH}`,
-    device_page_url: s.devicePageUrl,
+    // The simulator's stand-in page unless another is set.
+    device_page_url: s.devicePageUrl || `${root}${PREFIX.ycjk}/DeviceOperation.html`,
     support: { qq: s.supportQq, phone: s.supportPhone },
     // The simulator's own push feed unless another is set.
     push_feed_url: s.pushFeedUrl || `${root}${PREFIX.push}/feed`,
