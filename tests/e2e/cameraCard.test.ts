@@ -26,7 +26,7 @@ test('the camera cards of a project play their live streams and open the player 
   const [online, offline] = [cards(page).nth(0), cards(page).nth(1)];
   await expect(online.locator('.camera-card__status')).toHaveText('在线');
   await expect(offline.locator('.camera-card__status')).toHaveText('离线');
-  await expect(offline.locator('.camera-card__status')).toHaveCSS('color', 'rgb(150, 151, 153)');
+  await expect(offline.locator('.camera-card__status')).toHaveCSS('color', 'rgb(107, 110, 115)');
   // Both show the still picture first; the offline camera keeps it, since its stream is not served.
   await expect(offline.locator('video')).toHaveAttribute('poster', /\/CameraDemo\/still\/F\d{9}\.jpg$/);
   await expectPlaying(online);

@@ -338,8 +338,8 @@ test.describe('standards article picker', () => {
     }
     await picker.getByText('安全管理检查评分表').click();
     const deficiency = picker.getByText('未建立安全生产责任制');
-    await expect(deficiency).toHaveCSS('color', 'rgb(238, 10, 36)');
-    await expect(picker.getByText('安全技术交底已按分部分项工程进行')).toHaveCSS('color', 'rgb(7, 193, 96)');
+    await expect(deficiency).toHaveCSS('color', 'rgb(212, 0, 26)');
+    await expect(picker.getByText('安全技术交底已按分部分项工程进行')).toHaveCSS('color', 'rgb(6, 125, 55)');
     await picker.locator('label', { hasText: '未建立安全生产责任制' }).getByRole('checkbox').check();
     await picker.locator('label', { hasText: '安全技术交底已按分部分项工程进行' }).getByRole('checkbox').check();
     await picker.getByRole('button', { name: '确定' }).click();

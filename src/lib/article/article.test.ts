@@ -107,8 +107,8 @@ describe('article picker', () => {
     await tap(headings(2)[0]);
     const items = [...document.querySelectorAll('.nx-article-item')];
     expect(items.map((i) => (i.querySelector('.nx-article-result') as HTMLElement).style.color)).toEqual([
-      '#ee0a24',
-      '#07c160',
+      '#d4001a',
+      '#067d37',
     ]);
     expect(items.map((i) => i.querySelector('.nx-article-basis')?.textContent ?? null)).toEqual(['JGJ59-2011 第3.1.3条', null]);
   });

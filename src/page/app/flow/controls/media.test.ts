@@ -82,7 +82,7 @@ describe('pictures', () => {
     f.sheet.mockResolvedValueOnce(1);
     (f.root.querySelectorAll('.wx_pics img')[1] as HTMLElement).click();
     await settle();
-    expect(f.sheet.mock.calls[0]).toEqual(['图片', ['查看', { title: '删除', color: '#ee0a24' }], '取消']);
+    expect(f.sheet.mock.calls[0]).toEqual(['图片', ['查看', { title: '删除', color: '#d4001a' }], '取消']);
     expect(f.value()).toBe('a.jpg|c.jpg');
   });
 

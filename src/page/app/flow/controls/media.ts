@@ -125,7 +125,7 @@ async function tapPicture(f: PicField, img: HTMLElement): Promise<void> {
   if (img.getAttribute('isdel') === '1') {
     actions.push({
       title: '删除',
-      color: '#ee0a24',
+      color: '#d4001a',
       run: () => {
         img.remove();
         recompute(f);
