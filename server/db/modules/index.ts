@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+// Lifting machinery: tower cranes and lifters.
+import { liftingModule } from './lifting.ts';
 
 export interface DataModule {
   name: string;
@@ -19,3 +21,6 @@ export interface DataModule {
 }
 
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+
+// Lifting machinery: tower cranes and lifters.
+modules.push(liftingModule);
