@@ -19,7 +19,7 @@ function painter(c: RecordingContext): TdCanvas {
 
 const BLUE = '#01adec';
 const key = (...n: number[]) => n.join(',');
-type RectOp = Extract<Op, { op: 'strokeRect' | 'fillRect' }>;
+type RectOp = Extract<Op, { w: number }>;
 const rects = (ops: Op[], op: 'strokeRect' | 'fillRect') => ops.filter((o): o is RectOp => o.op === op);
 const rectKeys = (ops: Op[], op: 'strokeRect' | 'fillRect') => rects(ops, op).map((o) => key(o.x, o.y, o.w, o.h));
 const fills = (ops: Op[]) => ops.filter((o): o is Extract<Op, { op: 'fill' }> => o.op === 'fill');

@@ -1,7 +1,7 @@
 // The three figures: the crane's side view (drawn at scale 0.6), the crane's plan-view dial and
 // the lifter's mast. Coordinates are the drawing's own units; see the README of this folder.
 import { font, rad, recordTimeText, TdCanvas, type CraneRecordText } from './painter';
-import { craneDrawing, lifterRaise, type CraneDimensions } from './mapping';
+import { craneDrawing, lifterRaise, type CraneDimensions, type CraneValues } from './mapping';
 
 const BLUE = '#01adec';
 const CYAN = '#00f4f1';
@@ -123,7 +123,7 @@ export function drawCraneFrame(
   record: (CraneRecordText & Record<string, unknown>) | null,
   dims: CraneDimensions,
 ): void {
-  const d = craneDrawing(record ?? {}, dims);
+  const d = craneDrawing((record ?? {}) as CraneValues, dims);
   front.clearRect();
   front.drawData(record, dims.jib, dims.counterJib);
   drawTdCanvas(front);

@@ -186,7 +186,8 @@ export class TdCanvas {
   /** The lifter cage raised by t units (0 at the foot of the mast, 295 at its top). */
   controlRoom(t: number): void {
     const red = '#EA553E';
-    const fill = (x: number, y: number, w: number, h: number, colour = red) => this.drawRect(x, y, w, h, false, true, colour);
+    const fill = (x: number, y: number, w: number, h: number, colour = red) =>
+      this.drawRect(x, y, w, h, false, true, colour);
     const outline = (x: number, y: number) => this.drawRect(x, y, 4, 20, false, false, red);
     // right cage
     fill(180, 365 - t, 2, 85);
@@ -211,9 +212,29 @@ export class TdCanvas {
   drawData(record: CraneRecordText | null, jib: string | null, counterJib: string | null): void {
     const blue = '#01adec';
     if (jib !== null && jib !== '') this.drawText(`起重臂: ${jib}米`, 180, 35, blue, font(12), 'left');
-    if (counterJib !== null && counterJib !== '') this.drawText(`平衡臂:${counterJib}米 `, 10, 35, blue, font(12), 'left');
+    if (counterJib !== null && counterJib !== '')
+      this.drawText(`平衡臂:${counterJib}米 `, 10, 35, blue, font(12), 'left');
     const tilt = record?.Obliquity1;
     if (present(tilt) && Number(tilt) !== 0) this.drawText(`倾角:${String(tilt)}° `, 20, 160, blue, font(12), 'left');
     this.drawText(`更新时间: ${recordTimeText(record?.DataTime)}`, 120, 260, blue, font(10), 'left');
   }
+}
+
+/**
+ * A painter for a canvas element shown at a CSS size: the canvas holds density × that size in
+ * pixels (at most 3×, which is as sharp as a phone shows), the drawing units stay CSS pixels.
+ */
+export function canvasPainter(
+  el: HTMLCanvasElement,
+  size: { width: number; height: number },
+  density = globalThis.devicePixelRatio || 1,
+): TdCanvas | null {
+  const ctx = el.getContext('2d');
+  if (!ctx) return null;
+  const d = Math.min(3, Math.max(1, density));
+  el.style.width = `${size.width}px`;
+  el.style.height = `${size.height}px`;
+  el.width = Math.round(size.width * d);
+  el.height = Math.round(size.height * d);
+  return new TdCanvas(el, ctx, d);
 }
