@@ -15,6 +15,8 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+// real-name service (g12s)
+import realName from './realname/index.ts';
 // Lifting machinery: tower cranes and lifters (tdjx_api).
 import lifting from './lifting/index.ts';
 
@@ -32,6 +34,8 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);
+  // real-name service (g12s)
+  await app.register(realName);
   // Lifting machinery: tower cranes and lifters (tdjx_api).
   await app.register(lifting);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });

@@ -8,6 +8,8 @@ import { uploads } from './uploads.ts';
 import { workflowModule } from './workflow.ts';
 import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
+// real-name service (g12s)
+import { realnameModule } from './realname.ts';
 // Lifting machinery: tower cranes and lifters.
 import { liftingModule } from './lifting.ts';
 
@@ -20,7 +22,10 @@ export interface DataModule {
   seed(db: Db): void;
 }
 
-export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule];
+export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
+  // real-name service (g12s)
+  realnameModule,
+];
 
 // Lifting machinery: tower cranes and lifters.
 modules.push(liftingModule);
