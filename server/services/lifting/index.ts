@@ -268,6 +268,17 @@ async function liftingTestRoutes(app: FastifyInstance): Promise<void> {
     stmt(db, 'INSERT OR REPLACE INTO lifting_holds (code, fields) VALUES (?, ?)').run(code, JSON.stringify(fields));
     return ok(null);
   });
+  app.get('/lifting/projects', async () =>
+    ok(
+      stmt(
+        db,
+        `SELECT p.projid, p.name, a.name AS area,
+                (SELECT COUNT(*) FROM project_devices d WHERE d.projid = p.projid AND d.kind = 'crane') AS cranes,
+                (SELECT COUNT(*) FROM project_devices d WHERE d.projid = p.projid AND d.kind = 'lifter') AS lifters
+           FROM projects p JOIN areas a ON a.id = p.area_id ORDER BY p.sort`,
+      ).all(),
+    ),
+  );
   app.get('/lifting/machines', async () =>
     ok(
       stmt(
