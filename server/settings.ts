@@ -20,7 +20,7 @@ export interface SimSettings {
   mapCenter: LngLat;
   mapCenterT: LngLat;
   tileUrl: string;
-  /** Camera-cloud player base address; empty: none (the simulator has no player yet). */
+  /** Camera-cloud player base address; empty: the simulator's own stand-in player (/camcloud). */
   cameraPlayerUrl: string;
   /** Device-operation page; empty: none. */
   devicePageUrl: string;

@@ -224,7 +224,10 @@ export async function loadStoredPicture(sim: SimContext, pathOrAddress: string):
   }
   path = path.replace(/^\/+/, '');
   const demo = DEMO_PHOTO.exec(path);
-  if (demo) return demoPortrait(Number(demo[1]));
+  if (demo) {
+    const seeded = stmt(sim.db, 'SELECT 1 FROM rn_workers WHERE photo = ?').pluck().get(`${DEMO_PHOTO_PATH}photo-${Number(demo[1])}.png`);
+    return seeded ? demoPortrait(Number(demo[1])) : null;
+  }
   const row = stmt(sim.db, "SELECT path FROM uploaded_files WHERE path = ? COLLATE NOCASE AND mime LIKE 'image/%'").get(path) as
     | { path: string }
     | undefined;

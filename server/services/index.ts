@@ -17,6 +17,7 @@ import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
 // real-name service (g12s)
 import realName from './realname/index.ts';
+import cameras from './cameras/index.ts';
 // Lifting machinery: tower cranes and lifters (tdjx_api).
 import lifting from './lifting/index.ts';
 
@@ -36,6 +37,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(pushFeed);
   // real-name service (g12s)
   await app.register(realName);
+  await app.register(cameras);
   // Lifting machinery: tower cranes and lifters (tdjx_api).
   await app.register(lifting);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });

@@ -255,3 +255,34 @@ describe('Geolocation.getDistance', () => {
     expect(Geolocation.getDistance(30, 104, text, 104)).toBeNaN();
   });
 });
+
+describe('reverseGeocode', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const EMPTY = { address: '', country: '', province: '', city: '', district: '' };
+
+  it.each([
+    [
+      'the address and its components',
+      () => jsonReply({ address: '西岭省云岫市岫峰区锦屏街道', country: '中国', province: '西岭省', city: '云岫市', district: '岫峰区', street: '锦屏街道' }),
+      { address: '西岭省云岫市岫峰区锦屏街道', country: '中国', province: '西岭省', city: '云岫市', district: '岫峰区' },
+    ],
+    ['only an address', () => jsonReply({ address: 'x', province: 7 }), { ...EMPTY, address: 'x' }],
+    ['a list', () => jsonReply([{ address: 'x' }]), EMPTY],
+    ['a failure', () => Promise.reject(new TypeError('Failed to fetch')), EMPTY],
+    ['an HTTP error', () => Promise.resolve(new Response('no', { status: 500 })), EMPTY],
+  ])('gives %s', async (_, reply, expected) => {
+    applySettings({ geocoder_url: 'http://geo.example/reverse' });
+    const fetchMock = vi.fn(reply);
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await Geolocation.reverseGeocode(104.0633, 30.6598)).toEqual(expected);
+    expect(fetchMock.mock.calls[0][0]).toBe('http://geo.example/reverse?lng=104.0633&lat=30.6598');
+  });
+
+  it('asks nothing without geocoder_url', async () => {
+    applySettings({ geocoder_url: '' });
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await Geolocation.reverseGeocode(1, 2)).toEqual(EMPTY);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});

@@ -23,19 +23,51 @@ function later(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
-function geocoderAddress(base: string, lng: number, lat: number): Promise<string> {
+/** What the reverse geocoder tells of a point: the full address and its components ("" when unknown). */
+export interface ReverseAddress {
+  address: string;
+  country: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+const NO_ADDRESS: Readonly<ReverseAddress> = Object.freeze({ address: '', country: '', province: '', city: '', district: '' });
+
+function field(body: Record<string, unknown>, name: keyof ReverseAddress): string {
+  const v = body[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function geocoderLookup(base: string, lng: number, lat: number): Promise<ReverseAddress> {
   const url = `${base}${base.includes('?') ? '&' : '?'}lng=${encodeURIComponent(String(lng))}&lat=${encodeURIComponent(String(lat))}`;
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = setTimeout(() => controller?.abort(), GEOCODER_TIMEOUT_MS);
   return fetch(url, { signal: controller?.signal })
-    .then(async (res) => {
-      if (!res.ok) return '';
+    .then(async (res): Promise<ReverseAddress> => {
+      if (!res.ok) return { ...NO_ADDRESS };
       const body: unknown = await res.json();
-      const address = body && typeof body === 'object' ? (body as { address?: unknown }).address : undefined;
-      return typeof address === 'string' ? address : '';
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return { ...NO_ADDRESS };
+      const b = body as Record<string, unknown>;
+      return {
+        address: field(b, 'address'),
+        country: field(b, 'country'),
+        province: field(b, 'province'),
+        city: field(b, 'city'),
+        district: field(b, 'district'),
+      };
     })
-    .catch(() => '')
+    .catch(() => ({ ...NO_ADDRESS }))
     .finally(() => clearTimeout(timer));
+}
+
+/**
+ * The reverse geocoder's answer for (longitude, latitude): the address with its country, province,
+ * city and district. Never rejects: no `geocoder_url`, a failure or the time-out give empty texts.
+ */
+export function reverseGeocode(lng: number, lat: number): Promise<ReverseAddress> {
+  const base = settings().geocoder_url;
+  return base ? geocoderLookup(base, lng, lat) : Promise.resolve({ ...NO_ADDRESS });
 }
 
 function toNumber(v: number | string): number {
@@ -48,6 +80,8 @@ const EARTH_RADIUS_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 export const Geolocation = {
+  reverseGeocode,
+
   getCurrentPosition(onSuccess: (p: Position) => void, onFailure?: (e: unknown) => void): void {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
     if (!geo || typeof geo.getCurrentPosition !== 'function') {
@@ -86,7 +120,7 @@ export const Geolocation = {
         settle(() => onSuccess(position));
         return;
       }
-      void geocoderAddress(base, c.longitude, c.latitude).then((address) => {
+      void geocoderLookup(base, c.longitude, c.latitude).then(({ address }) => {
         position.addresses = address;
         settle(() => onSuccess(position));
       });

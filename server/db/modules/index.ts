@@ -10,6 +10,7 @@ import { flowlistsModule } from './flowlists.ts';
 import { formdataModule } from './formdata.ts';
 // real-name service (g12s)
 import { realnameModule } from './realname.ts';
+import { camerasModule } from './cameras.ts';
 // Lifting machinery: tower cranes and lifters.
 import { liftingModule } from './lifting.ts';
 
@@ -25,6 +26,7 @@ export interface DataModule {
 export const modules: DataModule[] = [standards, uploads, shellModule, projectsModule, workflowModule, formdataModule, flowlistsModule,
   // real-name service (g12s)
   realnameModule,
+  camerasModule,
 ];
 
 // Lifting machinery: tower cranes and lifters.

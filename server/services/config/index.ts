@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../../../src/lib/config.ts';
 import { headerValue } from '../../lib/checks.ts';
 import { PREFIX } from '../prefixes.ts';
+import { PLAYER_PATH } from '../cameras/paths.ts';
 
 const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const IPV6 = /^\[[0-9A-Fa-f:.]{2,45}\]$/;
@@ -41,7 +42,8 @@ export function clientSettings(request: FastifyRequest): Settings {
     tile_url: s.tileUrl,
     map_center: { ...s.mapCenter },
     map_center_t: { ...s.mapCenterT },
-    camera_player_url: s.cameraPlayerUrl,
+    // The simulator's own stand-in camera-cloud player unless another is set (g12s).
+    camera_player_url: s.cameraPlayerUrl || `${root}${PLAYER_PATH}`,
     device_page_url: s.devicePageUrl,
     support: { qq: s.supportQq, phone: s.supportPhone },
     // The simulator's own push feed unless another is set.

@@ -16,6 +16,7 @@ describe('reverse geocoder', () => {
     ({ app } = await testApp());
     expect((await reverse(query)).json()).toEqual({
       address: `西岭省云岫市${district}${street}`,
+      country: '中国',
       province: '西岭省',
       city: '云岫市',
       district,

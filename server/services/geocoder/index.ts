@@ -6,6 +6,8 @@ import { stmt, type Db } from '../../db/index.ts';
 
 export interface ReverseAddress {
   address: string;
+  /** The address components; the photo report sends them with its reports. */
+  country?: string;
   province?: string;
   city?: string;
   district?: string;
@@ -20,6 +22,9 @@ interface StreetRow {
   city: string;
   province: string;
 }
+
+/** The demo city lies in one country. */
+export const COUNTRY = '中国';
 
 export function reverseGeocode(db: Db, lng: number, lat: number): ReverseAddress {
   const rows = stmt(
@@ -38,7 +43,7 @@ export function reverseGeocode(db: Db, lng: number, lat: number): ReverseAddress
   }
   if (!best) return { address: '' };
   const { province, city, district, street } = best;
-  return { address: `${province}${city}${district}${street}`, province, city, district, street };
+  return { address: `${province}${city}${district}${street}`, country: COUNTRY, province, city, district, street };
 }
 
 export default async function geocoder(app: FastifyInstance): Promise<void> {

@@ -5,7 +5,10 @@ import { md5Hex } from '../../lib/digest.ts';
 import { defaultSimSettings as s } from '../../settings.ts';
 import { stmt } from '../../db/index.ts';
 import { seededProjectId } from '../../db/modules/projects.ts';
-import { demoCard, demoFlat, demoPortrait } from '../../lib/standins.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoCard, demoFlat, demoPortrait, loadStoredPicture, matchFaces } from '../../lib/standins.ts';
 import { dustHeaderCheck, tokenTsHeaderCheck } from './headers.ts';
 import { projectIdsOf } from './bodies.ts';
 
@@ -226,5 +229,28 @@ describe('statistics bodies', () => {
 
   it.each([[{}], ['x'], [[{ projid: 1 }]], [[null]]])('refuses %j', (body) => {
     expect(() => projectIdsOf(body)).toThrow('工程列表');
+  });
+});
+
+describe('stored pictures for the face checks', () => {
+  it('loads an upload by stored path or full address, a seeded photo, and nothing else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-rn-'));
+    try {
+      ({ app } = await testApp({ dataDir: dir }));
+      const up = await app.inject({ method: 'POST', url: '/APPAPI/api/UploadFile/Image', payload: { base64: b64(demoPortrait(7)) } });
+      const path = up.json().Data[0] as string;
+      const photo = stmt(app.sim.db, "SELECT photo FROM rn_workers WHERE workercode = 'wangqiang'").pluck().get() as string;
+      const byPath = await loadStoredPicture(app.sim, path);
+      const byAddress = await loadStoredPicture(app.sim, `http://127.0.0.1:8081/${path}`);
+      expect(byPath && byAddress && byPath.equals(byAddress)).toBe(true);
+      expect(matchFaces(byPath!, demoPortrait(7)).ok).toBe(true);
+      const seeded = await loadStoredPicture(app.sim, photo);
+      expect(seeded && matchFaces(seeded, demoPortrait(Number(/photo-(\d+)/.exec(photo)![1]))).ok).toBe(true);
+      for (const other of ['UploadFiles/Image/20240510/00000000000000000000000000000000.png', '../../etc/passwd', 'DemoFiles/workers/photo-x.png', 'DemoFiles/workers/photo-9999.png', 'javascript:1']) {
+        expect(await loadStoredPicture(app.sim, other), other).toBeNull();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

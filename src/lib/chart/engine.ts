@@ -1,0 +1,16 @@
+// The chart library, loaded only by screens that draw charts: echarts/core with just the charts
+// and components the screens use.
+import { init, registerTheme, use, type EChartsType } from 'echarts/core';
+import { BarChart, GaugeChart, LineChart, PieChart } from 'echarts/charts';
+import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+import { chartTheme } from './theme';
+
+export const THEME = 'nx';
+
+use([BarChart, LineChart, PieChart, GaugeChart, GridComponent, TooltipComponent, LegendComponent, DataZoomInsideComponent, CanvasRenderer]);
+registerTheme(THEME, chartTheme);
+
+export function initChart(el: HTMLElement): EChartsType {
+  return init(el, THEME, { renderer: 'canvas' });
+}

@@ -1,0 +1,128 @@
+// Charts for the screens that draw them. The library is imported on first use, so no chart code
+// lies on the login or home screen's path.
+import { onBeforeUnmount, onMounted, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { ComposeOption, EChartsType, SetOptionOpts } from 'echarts/core';
+import type { BarSeriesOption, GaugeSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
+import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
+
+export { CHART_COLOURS, chartTheme } from './theme';
+
+export type ChartOption = ComposeOption<
+  | BarSeriesOption
+  | LineSeriesOption
+  | PieSeriesOption
+  | GaugeSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | DataZoomComponentOption
+>;
+
+export interface Chart {
+  readonly instance: EChartsType;
+  setOption(option: ChartOption, opts?: SetOptionOpts): void;
+  resize(): void;
+  /** Stops following the window's size and frees the chart; safe to call twice. */
+  dispose(): void;
+}
+
+let engine: Promise<typeof import('./engine')> | null = null;
+
+/** The chart library, loaded once. */
+export function loadChartEngine(): Promise<typeof import('./engine')> {
+  engine ??= import('./engine').catch((e: unknown) => {
+    // A failed chunk load may succeed later (the network came back).
+    engine = null;
+    throw e;
+  });
+  return engine;
+}
+
+/** A chart in `el`, in the app's theme, following the size of the window and of the element. */
+export async function createChart(el: HTMLElement, option?: ChartOption): Promise<Chart> {
+  const { initChart } = await loadChartEngine();
+  const instance = initChart(el);
+  let frame = 0;
+  // One resize per frame, however many size changes arrive.
+  const resize = () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (!instance.isDisposed()) instance.resize();
+    });
+  };
+  window.addEventListener('resize', resize);
+  // Also when a covered window is shown again, or the layout around the chart changes.
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
+  observer?.observe(el);
+  if (option) instance.setOption(option);
+  return {
+    instance,
+    setOption: (o, opts) => void instance.setOption(o, opts),
+    resize: () => instance.resize(),
+    dispose() {
+      window.removeEventListener('resize', resize);
+      observer?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+      if (!instance.isDisposed()) instance.dispose();
+    },
+  };
+}
+
+export interface UsedChart {
+  /** The chart once it exists (after mounting and loading the library). */
+  chart: ShallowRef<Chart | null>;
+  /** Applies now, or as soon as the chart exists, in call order. */
+  setOption(option: ChartOption, opts?: SetOptionOpts): void;
+  /** Resolves with the chart, or null when the screen closed first or the library failed to load. */
+  ready: Promise<Chart | null>;
+}
+
+/**
+ * A chart in a screen's element: created when the screen is mounted, disposed when its window
+ * closes (the screen is unmounted). Call from a screen's setup.
+ */
+export function useChart(el: Ref<HTMLElement | null | undefined>, option?: ChartOption): UsedChart {
+  const chart = shallowRef<Chart | null>(null);
+  const queued: [ChartOption, SetOptionOpts | undefined][] = option ? [[option, undefined]] : [];
+  let closed = false;
+  let settle!: (c: Chart | null) => void;
+  const ready = new Promise<Chart | null>((r) => (settle = r));
+
+  onMounted(async () => {
+    const target = el.value;
+    if (!target) return settle(null);
+    let made: Chart;
+    try {
+      made = await createChart(target);
+    } catch (e) {
+      console.error(e);
+      return settle(null);
+    }
+    if (closed) {
+      made.dispose();
+      return settle(null);
+    }
+    chart.value = made;
+    for (const [o, opts] of queued.splice(0)) made.setOption(o, opts);
+    settle(made);
+  });
+
+  onBeforeUnmount(() => {
+    closed = true;
+    queued.length = 0;
+    chart.value?.dispose();
+    chart.value = null;
+  });
+
+  return {
+    chart,
+    ready,
+    setOption(o, opts) {
+      if (closed) return;
+      if (chart.value) chart.value.setOption(o, opts);
+      else queued.push([o, opts]);
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// The charts' look: the app's blue first, Vant's text and line greys, sizes readable on a phone.
+export const CHART_COLOURS = ['#1989fa', '#07c160', '#ff976a', '#ee0a24', '#7232dd', '#ffd01e', '#00c1d4', '#969799'];
+
+const TEXT = '#646566';
+const LINE = '#ebedf0';
+
+const axis = {
+  axisLine: { lineStyle: { color: '#c8c9cc' } },
+  axisTick: { lineStyle: { color: '#c8c9cc' } },
+  axisLabel: { color: TEXT, fontSize: 11 },
+  splitLine: { lineStyle: { color: LINE } },
+  nameTextStyle: { color: TEXT, fontSize: 11 },
+};
+
+export const chartTheme = {
+  color: CHART_COLOURS,
+  backgroundColor: 'transparent',
+  textStyle: { color: '#323233', fontSize: 12 },
+  grid: { left: 12, right: 12, top: 36, bottom: 12, containLabel: true },
+  categoryAxis: { ...axis, splitLine: { show: false } },
+  valueAxis: axis,
+  // At the top, clear of turned axis labels.
+  legend: { top: 4, textStyle: { color: TEXT, fontSize: 12 }, itemWidth: 14, itemHeight: 10 },
+  tooltip: { confine: true, textStyle: { fontSize: 12 } },
+  bar: { barMaxWidth: 28 },
+  line: { symbolSize: 5, lineStyle: { width: 2 } },
+  // Fewer, shorter marks: a dial of 150 px stays legible.
+  gauge: {
+    splitNumber: 5,
+    axisLine: { lineStyle: { width: 10 } },
+    axisTick: { distance: 0, length: 4 },
+    splitLine: { distance: 0, length: 8 },
+    axisLabel: { color: TEXT, fontSize: 10, distance: 14 },
+    pointer: { width: 4 },
+    detail: { color: '#323233', fontSize: 18 },
+  },
+};
