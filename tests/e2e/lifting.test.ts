@@ -140,6 +140,9 @@ test.describe('tower cranes', () => {
     await expect(detail.getByText('起重臂臂长')).toBeVisible();
     await expect(detail.locator('.mc-live-row').first()).toContainText('高度\u3000');
     await shot(page, 'crane-registration');
+    await detail.getByRole('tab', { name: '视频' }).click();
+    await expect(detail.locator('.camera-card').first()).toBeVisible();
+    await shot(page, 'crane-cameras');
     await detail.getByRole('tab', { name: '预警信息' }).click();
     await expect(detail.locator('.mc-warning-title', { hasText: /^超重预警/ })).toBeVisible();
     await expect(detail.getByText('示例').first()).toBeVisible();
