@@ -10,6 +10,7 @@ import { criticalPath, median, paintRun, throttling, type CriticalFile, type Pai
 import { startSimulator, startStatic, type Running } from './servers.ts';
 import { runProjectListBench } from './projectlist.ts';
 import { runFormSetupBench } from './formsetup.ts';
+import { runCraneDiagramBench } from './cranediagram.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
 main()
   .then(runProjectListBench)
   .then(runFormSetupBench)
+  .then(runCraneDiagramBench)
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

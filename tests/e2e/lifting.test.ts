@@ -54,10 +54,12 @@ async function openMenuEntry(page: Page, name: string): Promise<void> {
 /** The record shown last, as the live-values card of the crane detail heads it. */
 const shownTime = (detail: Locator) => detail.locator('.mc-live-head').first();
 const time = (t: string) => `数据时间:${t.replace('T', ' ')}`;
-const recordsOf = async (res: { json(): Promise<{ Data: string }> }) => JSON.parse((await res.json()).Data) as { DataTime: string }[];
+const recordsOf = async (res: { json(): Promise<{ Data: string }> }) =>
+  JSON.parse((await res.json()).Data) as { DataTime: string }[];
 
 /** The local hour in the city (the journeys' browser runs in Asia/Shanghai). */
-const cityHour = () => Number(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai', hour: 'numeric', hourCycle: 'h23' }));
+const cityHour = () =>
+  Number(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai', hour: 'numeric', hourCycle: 'h23' }));
 
 /** Opens a time field's picker, moves the hour by `hours` (one option a tap) and confirms. */
 async function pickTime(page: Page, field: '开始时间' | '结束时间', hours = 0): Promise<void> {
@@ -70,7 +72,9 @@ async function pickTime(page: Page, field: '开始时间' | '结束时间', hour
     const selected = hour.locator('.van-picker-column__item--selected');
     const before = await selected.textContent();
     // A tap on the neighbouring option (under the picker's shading, which takes no taps itself).
-    await selected.locator(hours < 0 ? 'xpath=preceding-sibling::li[1]' : 'xpath=following-sibling::li[1]').dispatchEvent('click');
+    await selected
+      .locator(hours < 0 ? 'xpath=preceding-sibling::li[1]' : 'xpath=following-sibling::li[1]')
+      .dispatchEvent('click');
     await expect(hour.locator('.van-picker-column__item--selected')).not.toHaveText(before ?? '');
   }
   await group.getByRole('button', { name: '确认' }).click();
@@ -78,7 +82,9 @@ async function pickTime(page: Page, field: '开始时间' | '结束时间', hour
 }
 
 test.describe('tower cranes', () => {
-  test('from the menu to a crane whose diagram plays the ten newest records and then follows live data', async ({ page }) => {
+  test('from the menu to a crane whose diagram plays the ten newest records and then follows live data', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const asked = recordRequests(page, 'GetTowerDataByDevID');
     const lists = recordRequests(page, 'GetCraneProjByProjList', 'GetAccessProjectList');
@@ -107,7 +113,9 @@ test.describe('tower cranes', () => {
     await expect(devices.locator('.van-nav-bar__title')).toHaveText(name);
     await shot(page, 'crane-devices');
 
-    const firstTen = page.waitForResponse((r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10&'));
+    const firstTen = page.waitForResponse(
+      (r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10&'),
+    );
     await devices.locator('.mc-device').first().click();
     const detail = page.locator(craneDetail);
     await expect(detail.locator('.van-nav-bar__title')).toHaveText('塔吊详情');
@@ -176,7 +184,9 @@ test.describe('tower cranes', () => {
     const end = await box.getByLabel('结束时间').inputValue();
     expect(start).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
     await shot(page, 'crane-playback-filled');
-    const playback = page.waitForResponse((r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10000&'));
+    const playback = page.waitForResponse(
+      (r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10000&'),
+    );
     await box.getByRole('button', { name: '回放' }).click();
     const res = await playback;
     const params = new URL(res.url()).searchParams;
@@ -190,7 +200,9 @@ test.describe('tower cranes', () => {
     await expect(shownTime(detail)).toHaveText(time(hour[last - 3].DataTime), { timeout: 6000 });
   });
 
-  test('refuses a playback without times, with an end in the future, before the start or over an hour away', async ({ page }) => {
+  test('refuses a playback without times, with an end in the future, before the start or over an hour away', async ({
+    page,
+  }) => {
     const hour = cityHour();
     test.skip(hour < 2 || hour > 22, 'the journey moves the hour by up to two in the picker');
     const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
@@ -263,7 +275,9 @@ test.describe('lifters', () => {
     await shot(page, 'lifter-devices');
     const id = (await devices.locator('.mc-device-id').first().textContent())!.trim();
     const lifter = (await testData<Machine[]>(page, 'machines')).find((m) => m.Deviceid === id)!;
-    await page.request.post('/__test__/lifting/hold', { data: { Deviceid: id, fields: { Height: Number(lifter.shengao) } } });
+    await page.request.post('/__test__/lifting/hold', {
+      data: { Deviceid: id, fields: { Height: Number(lifter.shengao) } },
+    });
     try {
       const info = page.waitForRequest((r) => r.url().includes('api/Lifter/GetLifterInfoByDevid?devId='));
       await devices.locator('.mc-device').first().click();

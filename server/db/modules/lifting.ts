@@ -81,7 +81,9 @@ function seed(db: Db): void {
          JOIN projects p ON p.projid = d.projid WHERE d.kind IN ('crane', 'lifter') ORDER BY p.sort, d.kind, d.sort`,
     )
     .all() as DeviceRow[];
-  const cameras = db.prepare("SELECT id FROM project_devices WHERE projid = ? AND kind = 'camera' ORDER BY sort").pluck();
+  const cameras = db
+    .prepare("SELECT id FROM project_devices WHERE projid = ? AND kind = 'camera' ORDER BY sort")
+    .pluck();
   const insert = db.prepare(`INSERT INTO lifting_machines VALUES (@device_id, @code, @kind, @provider, @model,
       @record_no, @record_date, @serial_no, @owner, @owner_contact, @maker, @made_on, @jib, @counter_jib, @mast,
       @slewing, @rated_load, @rated_height, @rated_range, @number, @place, @hook_camera, @main_params, @recorded_at,

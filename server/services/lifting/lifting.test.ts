@@ -53,8 +53,14 @@ describe('project lists', () => {
     const list = await accessList();
     const all = (await machines()).filter((m) => m.kind === 'crane');
     const withCranes = [...new Set(all.map((m) => m.projName))];
-    const page1 = data((await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=1&pageSize=15`, list)).body);
-    const page2 = data((await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=16&pageSize=30`, list)).body);
+    const page1 = data(
+      (await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=1&pageSize=15`, list))
+        .body,
+    );
+    const page2 = data(
+      (await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=16&pageSize=30`, list))
+        .body,
+    );
     const accessible = new Set((list as { projid: string }[]).map((p) => p.projid));
     const expected = [...new Set(all.filter((m) => accessible.has(m.projid)).map((m) => m.projName))];
     expect(page1).toHaveLength(15);
@@ -68,13 +74,17 @@ describe('project lists', () => {
     ['district', 'jgid=510802&devType=2&projName=', () => true],
   ])('filters by %s', async (_what, query, test) => {
     const list = await accessList();
-    const rows = data((await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?${query}&pageNo=1&pageSize=15`, list)).body);
+    const rows = data(
+      (await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?${query}&pageNo=1&pageSize=15`, list)).body,
+    );
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r: { projName: string }) => test(r.projName))).toBe(true);
   });
 
   it('answers only for projects of the list it is given', async () => {
-    const rows = data((await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=1&pageSize=15`, [])).body);
+    const rows = data(
+      (await post(`${QZ}/api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=1&pageSize=15`, [])).body,
+    );
     expect(rows).toEqual([]);
   });
 
@@ -91,7 +101,9 @@ describe('project lists', () => {
   });
 
   it('refuses requests without the dust-service headers', async () => {
-    const { status } = await post(`${QZ}/api/Tower/GetTowerInfoByProjid?projid=x`, '', { 'content-type': 'application/json' });
+    const { status } = await post(`${QZ}/api/Tower/GetTowerInfoByProjid?projid=x`, '', {
+      'content-type': 'application/json',
+    });
     expect(status).toBe(403);
   });
 });
@@ -102,9 +114,15 @@ describe('machines and their registration data', () => {
     const crane = all.find((m) => m.kind === 'crane')!;
     const rows = data((await post(`${QZ}api/Tower/GetTowerInfoByProjid?projid=${crane.projid}`)).body);
     expect(rows.length).toBe(all.filter((m) => m.kind === 'crane' && m.projid === crane.projid).length);
-    expect(rows[0]).toEqual({ Deviceid: crane.Deviceid, DevName: expect.stringMatching(/^1#塔吊$/), projName: crane.projName });
+    expect(rows[0]).toEqual({
+      Deviceid: crane.Deviceid,
+      DevName: expect.stringMatching(/^1#塔吊$/),
+      projName: crane.projName,
+    });
     const projects = new Set(all.map((m) => m.projid));
-    const bare = (app.sim.db.prepare('SELECT projid FROM projects').pluck().all() as string[]).find((p) => !projects.has(p));
+    const bare = (app.sim.db.prepare('SELECT projid FROM projects').pluck().all() as string[]).find(
+      (p) => !projects.has(p),
+    );
     expect(data((await post(`${QZ}api/Lifter/GetLifterInfoByProjid?projid=${bare}`)).body)).toEqual([]);
   });
 
@@ -140,7 +158,14 @@ describe('machines and their registration data', () => {
 });
 
 describe('machine records', () => {
-  const recordsUrl = (kind: 'Tower' | 'Lifter', dev: string, count: number, begin: number, end: number, order = 'DESC') =>
+  const recordsUrl = (
+    kind: 'Tower' | 'Lifter',
+    dev: string,
+    count: number,
+    begin: number,
+    end: number,
+    order = 'DESC',
+  ) =>
     `${QZ}/api/${kind}/Get${kind}DataByDevID?devId=${dev}&pageSize=${count}&pageNo=1&orderby=${order}` +
     `&dateBegStr=${stamp(begin)}&dateEndStr=${stamp(end)}`;
 
@@ -153,9 +178,28 @@ describe('machine records', () => {
     expect(times[0]).toBe('2024-05-10T09:00:00');
     expect(times[1]).toBe('2024-05-10T08:59:58');
     expect(Object.keys(rows[0])).toEqual([
-      'DataTime', 'Height', 'HeightStatus', 'Range', 'RangeStatus', 'Angle', 'AngleStatus', 'Load', 'LoadStatus',
-      'Obliquity1', 'ObliquityStatus1', 'Obliquity2', 'ObliquityStatus2', 'Wind', 'Overload', 'Moment',
-      'Temperature', 'Collision', 'BoltLoose', 'RopeStatus', 'RopeWz', 'RopeSs',
+      'DataTime',
+      'Height',
+      'HeightStatus',
+      'Range',
+      'RangeStatus',
+      'Angle',
+      'AngleStatus',
+      'Load',
+      'LoadStatus',
+      'Obliquity1',
+      'ObliquityStatus1',
+      'Obliquity2',
+      'ObliquityStatus2',
+      'Wind',
+      'Overload',
+      'Moment',
+      'Temperature',
+      'Collision',
+      'BoltLoose',
+      'RopeStatus',
+      'RopeWz',
+      'RopeSs',
     ]);
     const asc = data((await post(recordsUrl('Tower', crane.Deviceid, 3, now - 10_000, now, 'ASC'))).body);
     expect(asc.map((r: { DataTime: string }) => r.DataTime)).toEqual([
@@ -184,7 +228,9 @@ describe('machine records', () => {
     ['a bad order', 'dateBegStr=20240510080000&dateEndStr=20240510090000&orderby=RANDOM'],
   ])('refuses %s', async (_what, query) => {
     const crane = (await machines()).find((m) => m.kind === 'crane')!;
-    const { status } = await post(`${QZ}/api/Tower/GetTowerDataByDevID?devId=${crane.Deviceid}&pageSize=1&pageNo=1&${query}`);
+    const { status } = await post(
+      `${QZ}/api/Tower/GetTowerDataByDevID?devId=${crane.Deviceid}&pageSize=1&pageNo=1&${query}`,
+    );
     expect(status).toBe(400);
   });
 

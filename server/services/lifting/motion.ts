@@ -68,7 +68,7 @@ function craneCycle(shape: CraneShape, n: number): CraneCycle {
 
 /** The shorter way round from a to b. */
 function slew(a: number, b: number, f: number): number {
-  let d = (((b - a) % 360) + 540) % 360 - 180;
+  let d = ((((b - a) % 360) + 540) % 360) - 180;
   if (d === -180) d = 180;
   return (((a + d * f) % 360) + 360) % 360;
 }
@@ -89,18 +89,47 @@ export function cranePose(shape: CraneShape, ms: number): CranePose {
   const top = shape.ratedHeight * 0.9;
   const P = CRANE_PHASES;
   const phase = (from: number, to: number) => smooth(Math.min(1, Math.max(0, (t - from) / (to - from))));
-  if (t < P.lower) return { angle: c.pickAngle, range: c.pickRange, height: lerp(top, c.pickHeight, phase(0, P.lower)), load: 0 };
+  if (t < P.lower)
+    return { angle: c.pickAngle, range: c.pickRange, height: lerp(top, c.pickHeight, phase(0, P.lower)), load: 0 };
   if (t < P.rig) return { angle: c.pickAngle, range: c.pickRange, height: c.pickHeight, load: 0 };
-  if (t < P.hoist) return { angle: c.pickAngle, range: c.pickRange, height: lerp(c.pickHeight, top, phase(P.rig, P.hoist)), load: c.load };
+  if (t < P.hoist)
+    return {
+      angle: c.pickAngle,
+      range: c.pickRange,
+      height: lerp(c.pickHeight, top, phase(P.rig, P.hoist)),
+      load: c.load,
+    };
   if (t < P.slew) {
     const f = phase(P.hoist, P.slew);
-    return { angle: slew(c.pickAngle, c.dropAngle, f), range: lerp(c.pickRange, c.dropRange, f), height: top, load: c.load };
+    return {
+      angle: slew(c.pickAngle, c.dropAngle, f),
+      range: lerp(c.pickRange, c.dropRange, f),
+      height: top,
+      load: c.load,
+    };
   }
-  if (t < P.set) return { angle: c.dropAngle, range: c.dropRange, height: lerp(top, c.dropHeight, phase(P.slew, P.set)), load: c.load };
+  if (t < P.set)
+    return {
+      angle: c.dropAngle,
+      range: c.dropRange,
+      height: lerp(top, c.dropHeight, phase(P.slew, P.set)),
+      load: c.load,
+    };
   if (t < P.unload) return { angle: c.dropAngle, range: c.dropRange, height: c.dropHeight, load: t < 203 ? c.load : 0 };
-  if (t < P.raise) return { angle: c.dropAngle, range: c.dropRange, height: lerp(c.dropHeight, top, phase(P.unload, P.raise)), load: 0 };
+  if (t < P.raise)
+    return {
+      angle: c.dropAngle,
+      range: c.dropRange,
+      height: lerp(c.dropHeight, top, phase(P.unload, P.raise)),
+      load: 0,
+    };
   const f = phase(P.raise, CRANE_CYCLE_S);
-  return { angle: slew(c.dropAngle, next.pickAngle, f), range: lerp(c.dropRange, next.pickRange, f), height: top, load: 0 };
+  return {
+    angle: slew(c.dropAngle, next.pickAngle, f),
+    range: lerp(c.dropRange, next.pickRange, f),
+    height: top,
+    load: 0,
+  };
 }
 
 export type MachineRecord = Record<string, string | number>;
@@ -178,7 +207,8 @@ export function lifterPose(shape: LifterShape, ms: number): LifterPose {
     const f = (t - waitDown) / travel;
     return { height: target * f, speed, people, weight };
   }
-  if (t < waitUp) return { height: target, speed: 0, people: t < up + 15 ? people : 1, weight: t < up + 15 ? weight : 70 };
+  if (t < waitUp)
+    return { height: target, speed: 0, people: t < up + 15 ? people : 1, weight: t < up + 15 ? weight : 70 };
   if (t < down) {
     const f = (t - waitUp) / travel;
     return { height: target * (1 - f), speed, people: 1, weight: 70 };

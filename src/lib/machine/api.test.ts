@@ -8,7 +8,10 @@ const { deviceInfo, deviceRows, machineRecords, projectPage, projectListText, ca
 
 beforeEach(() => void (told.length = 0));
 
-const ACCESS = [{ projid: 'P1', M_GCMC: '一号工程' }, { projid: 'P#2', M_GCMC: '二号工程' }];
+const ACCESS = [
+  { projid: 'P1', M_GCMC: '一号工程' },
+  { projid: 'P#2', M_GCMC: '二号工程' },
+];
 
 describe('project list pages', () => {
   it('fetches the access list anew for each page and sends it with the page’s row range', async () => {
@@ -38,7 +41,9 @@ describe('project list pages', () => {
     ['no reply', () => 'fail' as const, { ok: false, reason: 'no-reply', error: expect.anything() }],
     ['a Data that is no list', () => envelope('not json'), { ok: false, reason: 'unreadable' }],
   ])('leaves %s for the paged list to tell', async (_case, page, result) => {
-    const f = fakePlatform((req) => (req.url.includes('GetAccessProjectList') ? envelope(JSON.stringify(ACCESS)) : page()));
+    const f = fakePlatform((req) =>
+      req.url.includes('GetAccessProjectList') ? envelope(JSON.stringify(ACCESS)) : page(),
+    );
     expect(await projectPage(f.http, 'crane', '', '', 1)).toEqual(result);
     expect(told).toEqual([]);
   });
@@ -53,7 +58,14 @@ describe('project list pages', () => {
   it.each([
     ['a line break before the text', '\r\n[{"projid":"a","projName":"A"}]', [{ projid: 'a', projName: 'A' }]],
     ['no line break', '[{"projid":"a","projName":"A"}]', [{ projid: 'a', projName: 'A' }]],
-    ['a line break between rows', '[{"projid":"a","projName":"A"},\r\n{"projid":"b"}]', [{ projid: 'a', projName: 'A' }, { projid: 'b', projName: '' }]],
+    [
+      'a line break between rows',
+      '[{"projid":"a","projName":"A"},\r\n{"projid":"b"}]',
+      [
+        { projid: 'a', projName: 'A' },
+        { projid: 'b', projName: '' },
+      ],
+    ],
     ['not a list', '{"projid":"a"}', null],
     ['no text', 5, null],
   ])('reads a project list with %s', (_case, data, rows) => expect(projectListText(data)).toEqual(rows));
@@ -61,8 +73,12 @@ describe('project list pages', () => {
 
 describe('devices and their information', () => {
   it('asks for a project’s lifters with the body "" and reads the JSON text', async () => {
-    const f = fakePlatform(() => envelope(JSON.stringify([{ Deviceid: 'S1', DevName: '1#升降机', projName: '一号工程' }])));
-    expect(await deviceRows(f.http, 'lifter', 'P 1')).toEqual([{ Deviceid: 'S1', DevName: '1#升降机', projName: '一号工程' }]);
+    const f = fakePlatform(() =>
+      envelope(JSON.stringify([{ Deviceid: 'S1', DevName: '1#升降机', projName: '一号工程' }])),
+    );
+    expect(await deviceRows(f.http, 'lifter', 'P 1')).toEqual([
+      { Deviceid: 'S1', DevName: '1#升降机', projName: '一号工程' },
+    ]);
     expect(f.calls()[0].url).toBe('http://h/qzjx/api/Lifter/GetLifterInfoByProjid?projid=P%201');
     expect(f.calls()[0].body).toBe('""');
   });
@@ -79,12 +95,15 @@ describe('devices and their information', () => {
   it.each([
     ['crane', 'http://h/qzjx/api/Tower/GetTowerInfoByDevid?Deviceid=TD-1', ['alert:无此设备']],
     ['lifter', 'http://h/qzjx/api/Lifter/GetLifterInfoByDevid?devId=TD-1', []],
-  ] as const)('tells a refused %s information as the screen says (the lifter fills nothing and says nothing)', async (kind, url, seen) => {
-    const f = fakePlatform(() => envelope(null, '1', '无此设备'));
-    expect(await deviceInfo(f.http, kind, 'TD-1')).toBeNull();
-    expect(f.calls()[0].url).toBe(url);
-    expect(told).toEqual(seen);
-  });
+  ] as const)(
+    'tells a refused %s information as the screen says (the lifter fills nothing and says nothing)',
+    async (kind, url, seen) => {
+      const f = fakePlatform(() => envelope(null, '1', '无此设备'));
+      expect(await deviceInfo(f.http, kind, 'TD-1')).toBeNull();
+      expect(f.calls()[0].url).toBe(url);
+      expect(told).toEqual(seen);
+    },
+  );
 
   it('takes the first element, and nothing from an empty array', async () => {
     const f = fakePlatform(() => envelope(JSON.stringify([{ Deviceid: 'TD-1', shipingId2: 'C2' }, { Deviceid: 'x' }])));

@@ -73,7 +73,11 @@ export async function deviceRows(http: Http, kind: MachineKind, projid: string):
  * A machine's registration data (the first element of the reply); null when there is none. A
  * crane's refusal is told with its Message; a lifter's fills nothing and says nothing.
  */
-export async function deviceInfo(http: Http, kind: MachineKind, devId: string): Promise<Record<string, unknown> | null> {
+export async function deviceInfo(
+  http: Http,
+  kind: MachineKind,
+  devId: string,
+): Promise<Record<string, unknown> | null> {
   const path = kind === 'crane' ? 'api/Tower/GetTowerInfoByDevid?Deviceid=' : 'api/Lifter/GetLifterInfoByDevid?devId=';
   const res = await dustRequest<unknown>(http, 'POST', `${settings().tdjx_api}${path}${queryText(devId)}`, {
     body: EMPTY_JSON,
@@ -84,12 +88,22 @@ export async function deviceInfo(http: Http, kind: MachineKind, devId: string): 
 }
 
 /** The player's record request: no waiting indicator (it runs every second), failures silent. */
-export async function machineRecords(http: Http, kind: MachineKind, devId: string, range: RecordRange): Promise<MachineRecord[] | null> {
+export async function machineRecords(
+  http: Http,
+  kind: MachineKind,
+  devId: string,
+  range: RecordRange,
+): Promise<MachineRecord[] | null> {
   const path = kind === 'crane' ? '/api/Tower/GetTowerDataByDevID?devId=' : '/api/Lifter/GetLifterDataByDevID?devId=';
   const url =
     `${settings().tdjx_api}${path}${queryText(devId)}&pageSize=${range.count}&pageNo=1&orderby=DESC` +
     `&dateBegStr=${stamp(range.begin)}&dateEndStr=${stamp(range.end)}`;
-  const res = await dustRequest<unknown>(http, 'POST', url, { body: EMPTY_JSON, title: '', refusal: 'silent', failure: 'silent' });
+  const res = await dustRequest<unknown>(http, 'POST', url, {
+    body: EMPTY_JSON,
+    title: '',
+    refusal: 'silent',
+    failure: 'silent',
+  });
   if (!res.ok) return null;
   return records(jsonText(res.data));
 }

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TdCanvas } from './painter';
 import { drawCraneFrame, drawCraneStart, drawLifterFrame, drawSjjCanvas, drawTdCanvas, drawTdCanvas2 } from './figures';
-import { RecordingContext, recordingCanvas, strokedLines, type ArcItem, type Op, type RectItem } from './recordingContext';
+import {
+  RecordingContext,
+  recordingCanvas,
+  strokedLines,
+  type ArcItem,
+  type Op,
+  type RectItem,
+} from './recordingContext';
 
 let ctx: RecordingContext;
 let p: TdCanvas;
@@ -25,7 +32,9 @@ const rectKeys = (ops: Op[], op: 'strokeRect' | 'fillRect') => rects(ops, op).ma
 const fills = (ops: Op[]) => ops.filter((o): o is Extract<Op, { op: 'fill' }> => o.op === 'fill');
 const discs = (ops: Op[]) =>
   fills(ops).flatMap((o) =>
-    o.items.filter((i): i is ArcItem => i.kind === 'arc').map((a) => ({ key: key(a.x, a.y, a.r), colour: o.fillStyle, sx: o.sx })),
+    o.items
+      .filter((i): i is ArcItem => i.kind === 'arc')
+      .map((a) => ({ key: key(a.x, a.y, a.r), colour: o.fillStyle, sx: o.sx })),
   );
 const texts = (ops: Op[]) => ops.filter((o): o is Extract<Op, { op: 'text' }> => o.op === 'text');
 
@@ -35,18 +44,56 @@ describe('the static crane', () => {
   beforeEach(() => drawTdCanvas(p));
 
   const LINES: [string, number[][]][] = [
-    ['mast bracing', TOPS.flatMap((y) => [[150, y + 30, 170, y], [150, y, 170, y + 30]])],
-    ['base and struts', [[110, 400, 210, 400], [135, 400, 150, 340], [185, 400, 170, 340]]],
-    ['cab', [[160, 115, 170, 115], [170, 115, 180, 135], [180, 135, 160, 135], [180, 135, 170, 155], [170, 155, 160, 155]]],
+    [
+      'mast bracing',
+      TOPS.flatMap((y) => [
+        [150, y + 30, 170, y],
+        [150, y, 170, y + 30],
+      ]),
+    ],
+    [
+      'base and struts',
+      [
+        [110, 400, 210, 400],
+        [135, 400, 150, 340],
+        [185, 400, 170, 340],
+      ],
+    ],
+    [
+      'cab',
+      [
+        [160, 115, 170, 115],
+        [170, 115, 180, 135],
+        [180, 135, 160, 135],
+        [180, 135, 170, 155],
+        [170, 155, 160, 155],
+      ],
+    ],
     [
       'tower top',
-      [[150, 110, 170, 110], [150, 110, 160, 20], [170, 110, 160, 20], [152, 90, 168, 90], [155, 70, 165, 70], [158, 50, 162, 50]],
+      [
+        [150, 110, 170, 110],
+        [150, 110, 160, 20],
+        [170, 110, 160, 20],
+        [152, 90, 168, 90],
+        [155, 70, 165, 70],
+        [158, 50, 162, 50],
+      ],
     ],
-    ['tie ropes', [85, 88, 91].map((x) => [160, 45, x, 80]).concat([240, 243, 246, 350, 353, 356].map((x) => [160, 45, x, 90]))],
+    [
+      'tie ropes',
+      [85, 88, 91].map((x) => [160, 45, x, 80]).concat([240, 243, 246, 350, 353, 356].map((x) => [160, 45, x, 90])),
+    ],
     [
       'jib',
-      [[170, 110, 390, 110], [180, 90, 380, 90]].concat(
-        Array.from({ length: 11 }, (_, k) => [[170 + 20 * k, 110, 180 + 20 * k, 90], [190 + 20 * k, 110, 180 + 20 * k, 90]]).flat(),
+      [
+        [170, 110, 390, 110],
+        [180, 90, 380, 90],
+      ].concat(
+        Array.from({ length: 11 }, (_, k) => [
+          [170 + 20 * k, 110, 180 + 20 * k, 90],
+          [190 + 20 * k, 110, 180 + 20 * k, 90],
+        ]).flat(),
       ),
     ],
     [
@@ -68,7 +115,12 @@ describe('the static crane', () => {
 
   it('outlines the eight mast sections and fills the slewing post and counterweights', () => {
     expect(rectKeys(ctx.ops, 'strokeRect')).toEqual(TOPS.map((y) => key(150, y, 20, 30)));
-    expect(rectKeys(ctx.ops, 'fillRect')).toEqual([key(150, 115, 10, 40), key(57, 113, 9, 15), key(67, 113, 9, 15), key(77, 113, 9, 15)]);
+    expect(rectKeys(ctx.ops, 'fillRect')).toEqual([
+      key(150, 115, 10, 40),
+      key(57, 113, 9, 15),
+      key(67, 113, 9, 15),
+      key(77, 113, 9, 15),
+    ]);
     expect(rects(ctx.ops, 'strokeRect').every((o) => o.strokeStyle === BLUE && o.sx === 0.6)).toBe(true);
     expect(rects(ctx.ops, 'fillRect').every((o) => o.fillStyle === BLUE)).toBe(true);
   });
@@ -118,7 +170,10 @@ describe('trolley and hook', () => {
     // The half disc is closed through its centre, so it fills as a half disc.
     const arcAt = stroke.items.indexOf(arc!);
     expect(stroke.items[arcAt - 1]).toEqual({ kind: 'line', seg: [ox + 20, 120 + Y, ox + 30, 120 + Y] });
-    expect(stroke.items[arcAt + 1]).toMatchObject({ kind: 'line', seg: [expect.closeTo(ox + 10), expect.closeTo(120 + Y), ox + 20, 120 + Y] });
+    expect(stroke.items[arcAt + 1]).toMatchObject({
+      kind: 'line',
+      seg: [expect.closeTo(ox + 10), expect.closeTo(120 + Y), ox + 20, 120 + Y],
+    });
     const load = stroke.items.find((i): i is RectItem => i.kind === 'rect');
     expect(load).toEqual({ kind: 'rect', x: ox + 10, y: 135 + Y, w: 20, h: 20 });
     expect(fill.items).toEqual(stroke.items);
@@ -127,9 +182,27 @@ describe('trolley and hook', () => {
 
 describe('crane texts', () => {
   it.each([
-    ['dimensions not yet known', null, null, { DataTime: '2024-05-10T09:00:00', Obliquity1: 0.3 }, ['倾角:0.3° ', '更新时间: 2024-05-10 09:00:00']],
-    ['both lengths', '60', '15', { DataTime: '2024-05-10T09:00:00', Obliquity1: 0 }, ['起重臂: 60米', '平衡臂:15米 ', '更新时间: 2024-05-10 09:00:00']],
-    ['empty lengths and a text tilt of 0', '', '', { DataTime: '2024-05-10T09:00:00', Obliquity1: '0' }, ['更新时间: 2024-05-10 09:00:00']],
+    [
+      'dimensions not yet known',
+      null,
+      null,
+      { DataTime: '2024-05-10T09:00:00', Obliquity1: 0.3 },
+      ['倾角:0.3° ', '更新时间: 2024-05-10 09:00:00'],
+    ],
+    [
+      'both lengths',
+      '60',
+      '15',
+      { DataTime: '2024-05-10T09:00:00', Obliquity1: 0 },
+      ['起重臂: 60米', '平衡臂:15米 ', '更新时间: 2024-05-10 09:00:00'],
+    ],
+    [
+      'empty lengths and a text tilt of 0',
+      '',
+      '',
+      { DataTime: '2024-05-10T09:00:00', Obliquity1: '0' },
+      ['更新时间: 2024-05-10 09:00:00'],
+    ],
     ['a record without time', '60', '', { Obliquity1: '' }, ['起重臂: 60米', '更新时间: ']],
   ])('%s', (_case, jib, counter, record, expected) => {
     p.drawData(record, jib, counter);
@@ -165,7 +238,9 @@ describe('the top view', () => {
 
   it('draws tick segments of 6° from the centre', () => {
     drawTdCanvas2(p, 0, 0, 0, 0, 0);
-    const arcs = ctx.ops.flatMap((o) => (o.op === 'stroke' ? o.items.filter((i): i is ArcItem => i.kind === 'arc') : []));
+    const arcs = ctx.ops.flatMap((o) =>
+      o.op === 'stroke' ? o.items.filter((i): i is ArcItem => i.kind === 'arc') : [],
+    );
     expect(arcs[0]).toMatchObject({ x: 105, y: 113, r: 100, start: 0, end: (6 * Math.PI) / 180 });
     expect(arcs[59].end).toBeCloseTo(2 * Math.PI);
   });
@@ -202,23 +277,38 @@ describe('the lifter', () => {
     p.controlRoom(t);
     expect(rectKeys(ctx.ops, 'fillRect')).toEqual(cageRects(t).map((r) => key(...r)));
     expect(rects(ctx.ops, 'fillRect').map((o) => o.fillStyle)).toEqual([
-      '#EA553E', '#EA553E', '#EA553E', '#EA553E', '#FFE4E0', '#EA553E', '#EA553E', '#E7EADF', '#59B1C9',
+      '#EA553E',
+      '#EA553E',
+      '#EA553E',
+      '#EA553E',
+      '#FFE4E0',
+      '#EA553E',
+      '#EA553E',
+      '#E7EADF',
+      '#59B1C9',
     ]);
     const outlines = rectKeys(ctx.ops, 'strokeRect');
     expect(outlines).toHaveLength(18);
-    for (const x of [264, 268, 272, 82, 86, 90]) for (const y of [380, 400, 420]) expect(outlines).toContain(key(x, y - t, 4, 20));
+    for (const x of [264, 268, 272, 82, 86, 90])
+      for (const y of [380, 400, 420]) expect(outlines).toContain(key(x, y - t, 4, 20));
     if (t === 295) expect(Math.min(...rects(ctx.ops, 'fillRect').map((o) => o.y))).toBe(70);
     expect(rects(ctx.ops, 'fillRect').every((o) => o.sx === 0.6)).toBe(true);
   });
 
   it('draws the mast, its bracing, the base and the update time', () => {
     drawSjjCanvas(p, { DataTime: '2024-05-10T09:00:02' });
-    expect(rectKeys(ctx.ops, 'strokeRect')).toEqual(Array.from({ length: 11 }, (_, k) => key(150, 70 + 30 * k, 30, 30)));
+    expect(rectKeys(ctx.ops, 'strokeRect')).toEqual(
+      Array.from({ length: 11 }, (_, k) => key(150, 70 + 30 * k, 30, 30)),
+    );
     const zig = strokedLines(ctx.ops);
     expect(zig).toHaveLength(11);
     expect(zig[0]).toEqual({ key: key(150, 400, 180, 370), colour: 'rgb(249,179,45)', width: 1, scale: 0.6 });
     expect(zig[10].key).toBe(key(150, 100, 180, 70));
-    expect(rectKeys(ctx.ops, 'fillRect')).toEqual([key(150, 400, 30, 50), key(155, 405, 20, 10), key(155, 425, 20, 15)]);
+    expect(rectKeys(ctx.ops, 'fillRect')).toEqual([
+      key(150, 400, 30, 50),
+      key(155, 405, 20, 10),
+      key(155, 425, 20, 15),
+    ]);
     expect(texts(ctx.ops).map((t) => [t.text, t.x, t.y, t.font, t.fillStyle])).toEqual([
       ['更新时间: 2024-05-10 09:00:02', 160, 40, '18px "微软雅黑", "Microsoft YaHei", sans-serif', BLUE],
     ]);

@@ -140,7 +140,11 @@ export function drawCraneStart(front: TdCanvas, top: TdCanvas): void {
 }
 
 /** One lifter frame: reset, mast with the record's time, cage at its height. */
-export function drawLifterFrame(p: TdCanvas, record: (LifterRecordText & Record<string, unknown>) | null, S: number): void {
+export function drawLifterFrame(
+  p: TdCanvas,
+  record: (LifterRecordText & Record<string, unknown>) | null,
+  S: number,
+): void {
   p.clearRect();
   drawSjjCanvas(p, record);
   p.controlRoom(record ? lifterRaise(record.Height, S) : 0);

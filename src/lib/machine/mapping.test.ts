@@ -23,7 +23,12 @@ describe('crane mapping', () => {
   });
 
   it('gives the top view the counter-jib, the jib and a trolley radius kept on the jib', () => {
-    expect(craneDrawing({ Range: 30, Angle: 90 }, dims)).toMatchObject({ counterJib: 15, jib: 60, range: 30, angle: 90 });
+    expect(craneDrawing({ Range: 30, Angle: 90 }, dims)).toMatchObject({
+      counterJib: 15,
+      jib: 60,
+      range: 30,
+      angle: 90,
+    });
     expect(craneDrawing({ Range: 75, Angle: '12.5' }, dims)).toMatchObject({ range: 60, angle: 12.5 });
     expect(craneDrawing({ Range: -3 }, { ...dims, counterJib: '' })).toMatchObject({ counterJib: 0, range: 60 });
   });
@@ -113,13 +118,25 @@ describe('playback checks', () => {
     ['an empty start', '', '2024/05/10 10:00:00', '开始结束时间不能为空'],
     ['an empty end (before the end is checked against now)', '2025/01/01 00:00:00', '', '开始结束时间不能为空'],
     ['an end after now', '2024/05/10 10:00:00', '2024/05/10 10:30:01', '结束时间不能大于当前时间'],
-    ['an end after now even when it is before the start', '2024/05/11 10:00:00', '2024/05/10 11:00:00', '结束时间不能大于当前时间'],
+    [
+      'an end after now even when it is before the start',
+      '2024/05/11 10:00:00',
+      '2024/05/10 11:00:00',
+      '结束时间不能大于当前时间',
+    ],
     ['an end equal to the start', '2024/05/10 10:00:00', '2024/05/10 10:00:00', '结束时间必须大于开始时间'],
-    ['an end before the start, over an hour apart', '2024/05/10 10:00:00', '2024/05/10 08:00:00', '结束时间必须大于开始时间'],
+    [
+      'an end before the start, over an hour apart',
+      '2024/05/10 10:00:00',
+      '2024/05/10 08:00:00',
+      '结束时间必须大于开始时间',
+    ],
     ['one hour and one second', '2024/05/10 09:00:00', '2024/05/10 10:00:01', '不能大于一小时'],
     // Compared as times, not as texts: "9" sorts after "10" as text.
     ['a day apart across a month end', '2024/04/30 09:00:00', '2024/05/01 09:00:00', '不能大于一小时'],
-  ])('refuses %s', (_case, start, end, message) => expect(checkPlayback(start, end, now)).toEqual({ ok: false, message }));
+  ])('refuses %s', (_case, start, end, message) =>
+    expect(checkPlayback(start, end, now)).toEqual({ ok: false, message }),
+  );
 
   it.each([
     ['exactly one hour', '2024/05/10 09:00:00', '2024/05/10 10:00:00'],
