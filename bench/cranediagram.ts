@@ -45,15 +45,24 @@ const watchLongTasks = `(() => {
 })()`;
 const takeLongTasks = `window.__longTasks.splice(0)`;
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+type Split = Record<'task' | 'script' | 'layout' | 'style', number>;
+
+/** Main-thread time (ms) spent so far: tasks, of which script, layout and style. */
+async function mainThread(cdp: CDPSession): Promise<Split> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    layout: get('LayoutDuration'),
+    style: get('RecalcStyleDuration'),
+  };
 }
 
 /** Frame intervals while the registration tab is scrolled top to bottom and back, one step a frame. */
 function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('${detail} .mc-tabs');
+    const el = document.querySelector('${detail} .mc-tabs .van-tabs__content');
     el.scrollTo(0, 0);
     const deltas = [];
     const end = el.scrollHeight - el.clientHeight;
@@ -87,6 +96,8 @@ interface Run {
   ticks: number;
   taskMs: number;
   perTickMs: number;
+  /** Per tick: script, layout and style of the main-thread time; the rest is mostly painting. */
+  perTick: Split;
   longTasks: number[];
   frames: number[];
 }
@@ -123,16 +134,19 @@ async function measure(browser: Browser, url: string, idle: boolean): Promise<Ru
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.evaluate(takeLongTasks);
-    const t0 = await taskMs(cdp);
+    const t0 = await mainThread(cdp);
     const ticks0 = ticks;
     await page.waitForTimeout(MINUTE_MS);
-    const spent = (await taskMs(cdp)) - t0;
+    const t1 = await mainThread(cdp);
+    const spent = t1.task - t0.task;
     const n = ticks - ticks0;
+    const per = (k: keyof Split) => (t1[k] - t0[k]) / Math.max(1, n);
     const longTasks = (await page.evaluate(takeLongTasks)) as number[];
     await page.locator(detail).getByRole('tab', { name: '塔吊详情' }).click();
     await page.waitForTimeout(500);
     const frames = await scrollFrames(page);
-    return { ticks: n, taskMs: spent, perTickMs: spent / Math.max(1, n), longTasks, frames };
+    const perTick = { task: per('task'), script: per('script'), layout: per('layout'), style: per('style') };
+    return { ticks: n, taskMs: spent, perTickMs: perTick.task, perTick, longTasks, frames };
   } finally {
     await context.close();
   }
@@ -171,7 +185,8 @@ export async function runCraneDiagramBench(): Promise<void> {
 
     console.log(`\nLive crane diagram, one minute (CPU ${CPU_RATE}x slower, 360x740)`);
     console.log(
-      `  ${'run'.padEnd(6)} ${'ticks'.padStart(6)} ${'main ms'.padStart(9)} ${'per tick'.padStart(9)} ${'long tasks'.padStart(11)} ${'longest'.padStart(8)}`,
+      `  ${'run'.padEnd(6)} ${'ticks'.padStart(6)} ${'main ms'.padStart(9)} ${'per tick'.padStart(9)} ${'script'.padStart(7)} ` +
+        `${'layout'.padStart(7)} ${'style'.padStart(7)} ${'long tasks'.padStart(11)} ${'longest'.padStart(8)}`,
     );
     for (const [name, r] of [
       ['live', live],
@@ -179,6 +194,7 @@ export async function runCraneDiagramBench(): Promise<void> {
     ] as const) {
       console.log(
         `  ${name.padEnd(6)} ${String(r.ticks).padStart(6)} ${fmt(r.taskMs).padStart(9)} ${fmt(r.perTickMs, 2).padStart(9)} ` +
+          `${fmt(r.perTick.script, 2).padStart(7)} ${fmt(r.perTick.layout, 2).padStart(7)} ${fmt(r.perTick.style, 2).padStart(7)} ` +
           `${String(r.longTasks.length).padStart(11)} ${fmt(longest(r)).padStart(8)}`,
       );
     }

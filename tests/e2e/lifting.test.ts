@@ -148,6 +148,9 @@ test.describe('tower cranes', () => {
     await expect(detail.getByText('起重臂臂长')).toBeVisible();
     await expect(detail.locator('.mc-live-row').first()).toContainText('高度\u3000');
     await shot(page, 'crane-registration');
+    await detail.locator('.mc-tabs .van-tabs__content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(detail.getByText('钢丝绳故障信息:')).toBeInViewport();
+    await shot(page, 'crane-live-values');
     await detail.getByRole('tab', { name: '视频' }).click();
     await expect(detail.locator('.camera-card').first()).toBeVisible();
     await shot(page, 'crane-cameras');

@@ -118,6 +118,7 @@ function seed(db: Db): void {
     };
     if (d.kind === 'crane') {
       const m = pick(CRANE_MODELS, n);
+      const maxLoad = Number((m.load * 6).toFixed(1));
       const rated = 40 + (n % 5) * 10;
       // One crane of the demo delivers its lengths without the unit.
       const unit = n % 17 === 0 ? '' : '米';
@@ -129,12 +130,12 @@ function seed(db: Db): void {
         counter_jib: `${m.counter}${unit}`,
         mast: `${rated + 6}${unit}`,
         slewing: '360°',
-        rated_load: `${m.load * 6}吨`,
+        rated_load: `${maxLoad}吨`,
         rated_height: `${rated}${unit}`,
         rated_range: `${m.jib}${unit}`,
         place: `${pick(['1号楼', '2号楼', '3号楼', '地下车库'], n)}${pick(['东侧', '西侧', '北侧'], n + 1)}`,
         hook_camera: `DG-${d.code}`,
-        main_params: `最大起重量${m.load * 6}t，臂端起重量${m.load}t`,
+        main_params: `最大起重量${maxLoad}t，臂端起重量${m.load}t`,
         memo: n % 3 === 0 ? '' : '定期维保，附着三道',
       });
     } else {
@@ -159,4 +160,4 @@ function seed(db: Db): void {
   });
 }
 
-export const liftingModule: DataModule = { name: 'lifting', version: 1, schema: SCHEMA, seed };
+export const liftingModule: DataModule = { name: 'lifting', version: 2, schema: SCHEMA, seed };

@@ -50,19 +50,28 @@ interface CraneCycle {
 const CRANE_CYCLE_S = 300;
 const CRANE_PHASES = { lower: 40, rig: 55, hoist: 95, slew: 165, set: 195, unload: 210, raise: 240 };
 
+/** The load the crane may lift at a radius: full at a quarter of the jib, the tip's rating at the tip. */
+function allowedLoad(shape: CraneShape, range: number): number {
+  return shape.ratedLoad * Math.min(4, shape.jib / Math.max(range, 1));
+}
+
 function craneCycle(shape: CraneShape, n: number): CraneCycle {
   const r = (salt: number) => draw(shape.code, n, salt);
   // The material yard lies on one side of the site, the building on the other.
   const pickAngle = 150 + r(1) * 60;
   const dropAngle = (330 + r(2) * 90) % 360;
+  const pickRange = shape.jib * (0.35 + r(3) * 0.55);
+  const dropRange = shape.jib * (0.25 + r(4) * 0.6);
+  // Loads stay within what the crane may carry over the whole way (35 % to 90 % of it).
+  const limit = allowedLoad(shape, Math.max(pickRange, dropRange));
   return {
     pickAngle,
-    pickRange: shape.jib * (0.35 + r(3) * 0.55),
+    pickRange,
     dropAngle,
-    dropRange: shape.jib * (0.25 + r(4) * 0.6),
+    dropRange,
     pickHeight: r(5) * 2,
     dropHeight: shape.ratedHeight * (0.15 + r(6) * 0.45),
-    load: round(0.4 + r(7) * (shape.ratedLoad * 1.6 - 0.4), 2),
+    load: round(limit * (0.35 + r(7) * 0.55), 2),
   };
 }
 
@@ -138,9 +147,7 @@ export function craneRecord(shape: CraneShape, ms: number): MachineRecord {
   const p = cranePose(shape, ms);
   const s = ms / 1000;
   const wind = round(2.2 + 1.4 * Math.sin(s / 97) + 0.6 * Math.sin(s / 13), 1);
-  // Allowed load falls with the radius: full at a quarter of the jib, the tip's rating at the tip.
-  const allowed = shape.ratedLoad * Math.min(4, shape.jib / Math.max(p.range, 1));
-  const overload = round((p.load / allowed) * 100, 1);
+  const overload = round((p.load / allowedLoad(shape, p.range)) * 100, 1);
   const status = (bad: boolean) => (bad ? '报警' : '正常');
   return {
     DataTime: recordTime(ms),
