@@ -375,7 +375,7 @@ test.describe('notices', () => {
     await expect(first).toContainText(/发送时间:\u00a0\u00a02024-05-09 08:30:00/);
   });
 
-  test('a refused page asks again only when tapped', async ({ page }) => {
+  test('a refused page asks again at the next pull-up or tap', async ({ page }) => {
     await signIn(page);
     let refuse = true;
     await page.route('**/api/Notice/NoticeList*', (route) =>
@@ -385,14 +385,21 @@ test.describe('notices', () => {
     );
     const pages = recordRequests(page, '/api/Notice/NoticeList');
     await page.locator(home).getByText('通知公告').click();
-    await expect(page.locator(list).getByText('加载失败，点击重新加载')).toBeVisible();
+    const failed = page.locator(list).getByText('加载失败，点击重新加载');
+    await expect(failed).toBeVisible();
+    // Nothing asks again by itself, and a refusal says nothing.
     await page.waitForTimeout(300);
     expect(pages).toHaveLength(1);
     await expect(dialog(page)).toHaveCount(0);
+    // A pull-up gesture asks the same page again.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => pages.length).toBe(2);
+    await expect(failed).toBeVisible();
     refuse = false;
-    await page.locator(list).getByText('加载失败，点击重新加载').click();
+    await failed.click();
     await expect(page.locator(`${list} .notice-row`)).toHaveCount(15);
-    expect(new URL(pages[1].url()).search).toBe('?sindex=1&eindex=15');
+    expect(pages.slice(0, 3).map((r) => new URL(r.url()).search)).toEqual(['?sindex=1&eindex=15', '?sindex=1&eindex=15', '?sindex=1&eindex=15']);
   });
 
   test('the detail shows the body with fitted pictures, the attachments, the sender and the time', async ({ page }) => {

@@ -123,17 +123,22 @@ describe('reload', () => {
     expect([list.finished.value, list.rows().length, asked]).toEqual([true, 2, [1, 1]]);
   });
 
-  it('clears an error and drops the reply of a page asked before it', async () => {
+  it.each<[string, PageResult<number>]>([
+    ['rows', { ok: true, rows: rows(15, 100) }],
+    ['a refusal', { ok: false, reason: 'refused', message: 'late' }],
+  ])('clears an error and drops a late reply (%s) to a page asked before it', async (_n, late) => {
     let release!: (r: PageResult<number>) => void;
     let n = 0;
-    const { list, asked } = listWith({
+    const { list, asked, alert } = listWith({
       1: () => (++n === 1 ? new Promise((r) => (release = r)) : Promise.resolve({ ok: true, rows: [7] })),
     });
     const stale = list.load();
+    list.error.value = true;
     await list.reload();
-    release({ ok: true, rows: rows(15, 100) });
+    release(late);
     await stale;
-    expect([list.rows(), list.nextPage(), list.loading.value, asked]).toEqual([[7], 2, false, [1, 1]]);
+    expect([list.rows(), list.nextPage(), list.loading.value, list.error.value, asked]).toEqual([[7], 2, false, false, [1, 1]]);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('stop drops outstanding replies', async () => {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { attachments, pageRows, sendingTime } from './notice';
+import { rowsInSindex } from '@/lib/paging/forms';
+import { attachments, sendingTime } from './notice';
 
 describe('notice rows', () => {
   it.each([
-    [1, [1, 15]],
-    [2, [16, 30]],
-    [3, [31, 45]],
+    [1, { sindex: 1, eindex: 15 }],
+    [2, { sindex: 16, eindex: 30 }],
+    [3, { sindex: 31, eindex: 45 }],
   ])('page %i asks for rows %j', (page, rows) => {
-    expect(pageRows(page)).toEqual(rows);
+    expect(rowsInSindex(page)).toEqual(rows);
   });
 
   it.each([

@@ -11,13 +11,6 @@ export interface Notice {
   NoticeFile?: string;
 }
 
-export const PAGE_ROWS = 15;
-
-/** Rows of page p (from 1), first and last, 1-based and inclusive. */
-export function pageRows(page: number): [number, number] {
-  return [(page - 1) * PAGE_ROWS + 1, page * PAGE_ROWS];
-}
-
 /** "2021-05-06T08:09:10" is shown as "2021-05-06 08:09:10". */
 export function sendingTime(text: unknown): string {
   return String(text ?? '').replace('T', ' ');

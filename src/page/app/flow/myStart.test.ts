@@ -21,6 +21,8 @@ const win = {
 
 vi.mock('@/lib/webview', () => ({ useWindow: () => win }));
 vi.mock('@/lib/config', () => ({ settings: () => ({ app_api: 'http://sim/APPAPI' }) }));
+vi.mock('@/lib/platform', () => ({ alert: vi.fn(async () => undefined) }));
+const { alert } = await import('@/lib/platform');
 const { default: MyStart } = await import('./myStart.vue');
 
 const started = (from: number, n: number) =>
@@ -75,6 +77,21 @@ describe('my started flows', () => {
     await show([ok(started(1, 15)), refused, ok(started(16, 3))]);
     expect(pagesAsked().map(([p]) => p)).toEqual(['1', '2']);
     await wrapper!.find('.van-list__error-text').trigger('click');
+    await settle();
+    expect(pagesAsked().map(([p]) => p)).toEqual(['1', '2', '2']);
+    expect(rows()).toHaveLength(18);
+  });
+
+  it.each([
+    ['a refusal alerts its Message', refused, '查询失败'],
+    ['a missing reply alerts "请求失败"', { ok: false, reason: 'no-reply' } as Reply, '请求失败'],
+  ])('%s, waits, and the next pull-up asks the same page', async (_n, failure, told) => {
+    await show([ok(started(1, 15)), failure, ok(started(16, 3))]);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(told);
+    await settle();
+    expect(pagesAsked().map(([p]) => p)).toEqual(['1', '2']);
+    await wrapper!.find('.nx-content').trigger('wheel');
     await settle();
     expect(pagesAsked().map(([p]) => p)).toEqual(['1', '2', '2']);
     expect(rows()).toHaveLength(18);

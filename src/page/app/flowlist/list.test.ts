@@ -198,13 +198,21 @@ describe('search and reload', () => {
     expect(rowsShown()).toHaveLength(17);
   });
 
-  it('tells a refused page and asks for the same page on the next pull-up', async () => {
-    await show([page(records(1, 15), 2), ok(null, false, '查询失败'), page(records(16, 1), 2)]);
-    expect(alert).toHaveBeenCalledWith('查询失败');
+  it.each<[string, Reply, string]>([
+    ['"0" without Success', ok(null, false, '查询失败'), '查询失败'],
+    ['another StatusCode', { ok: false, reason: 'refused', message: '无权查询', reply: { StatusCode: '1', Message: '无权查询', Data: null } }, '无权查询'],
+    ['no reply', { ok: false, reason: 'no-reply' }, '请求失败'],
+  ])('tells a page refused with %s and asks for the same page on the next tap or pull-up', async (_n, failure, told) => {
+    await show([page(records(1, 15), 3), failure, page(records(16, 15), 3), failure, page(records(31, 1), 3)]);
+    expect(alert).toHaveBeenCalledWith(told);
     expect(pageNos()).toEqual(['1', '2']);
     await wrapper!.find('.van-list__error-text').trigger('click');
     await settle();
-    expect(pageNos()).toEqual(['1', '2', '2']);
-    expect(rowsShown()).toHaveLength(16);
+    expect(pageNos()).toEqual(['1', '2', '2', '3']);
+    expect(alert).toHaveBeenCalledTimes(2);
+    await wrapper!.find('.fl-content').trigger('wheel');
+    await settle();
+    expect(pageNos()).toEqual(['1', '2', '2', '3', '3']);
+    expect(rowsShown()).toHaveLength(31);
   });
 });
