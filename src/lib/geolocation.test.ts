@@ -272,7 +272,7 @@ describe('reverseGeocode', () => {
     ['an HTTP error', () => Promise.resolve(new Response('no', { status: 500 })), EMPTY],
   ])('gives %s', async (_, reply, expected) => {
     applySettings({ geocoder_url: 'http://geo.example/reverse' });
-    const fetchMock = vi.fn(reply);
+    const fetchMock = vi.fn((_url: string) => reply());
     vi.stubGlobal('fetch', fetchMock);
     expect(await Geolocation.reverseGeocode(104.0633, 30.6598)).toEqual(expected);
     expect(fetchMock.mock.calls[0][0]).toBe('http://geo.example/reverse?lng=104.0633&lat=30.6598');

@@ -31,6 +31,7 @@ test('the camera cards of a project play their live streams and open the player 
   await expect(offline.locator('video')).toHaveAttribute('poster', /\/CameraDemo\/still\/F\d{9}\.jpg$/);
   await expectPlaying(online);
   await expect(offline).toHaveAttribute('data-play', 'failed');
+  await expect(offline.getByText('暂无实时画面')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('camera-cards.png') });
 
   // "控制台": the video control screen with the live-view address and the camera's channel id.
@@ -47,7 +48,11 @@ test('the camera cards of a project play their live streams and open the player 
   await expect(player.locator('body')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
   await player.close();
 
+  // Covered by the control screen, the inline stream stops; back on top it plays again from the live edge.
+  await expect(online).toHaveAttribute('data-play', 'still');
+  await expect.poll(() => online.locator('video').evaluate((v: HTMLVideoElement) => [v.getAttribute('src'), v.networkState])).toEqual([null, 0]);
   await page.goBack();
+  await expectPlaying(online);
   await offline.getByRole('button', { name: '回放' }).click();
   const playback = (await windows(page)).find((w) => w.path === 'page/app/videoMonitor/videoPlayBack');
   expect(playback?.extras.playBackUrl).toMatch(/\/camcloud\/ezopen\/h5\/iframe_se\?url=ezopen:\/\/[^&]+\.rec&autoplay=1&accessToken=at\.[0-9a-f]{32}$/);
