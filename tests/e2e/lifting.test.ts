@@ -179,6 +179,8 @@ test.describe('tower cranes', () => {
     const box = page.locator('.mc-playback');
     await expect(box.getByText('塔吊回放')).toBeVisible();
     await expect(box.getByPlaceholder('请输入开始时间')).toBeVisible();
+    // Slid in completely.
+    await expect(box).toBeInViewport({ ratio: 1 });
     await shot(page, 'crane-playback');
     // The end first, then a start one hour before a later moment: a span just under an hour.
     await pickTime(page, '结束时间');
@@ -186,6 +188,7 @@ test.describe('tower cranes', () => {
     const start = await box.getByLabel('开始时间').inputValue();
     const end = await box.getByLabel('结束时间').inputValue();
     expect(start).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
     await shot(page, 'crane-playback-filled');
     const playback = page.waitForResponse(
       (r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10000&'),
