@@ -12,6 +12,7 @@ import { runProjectListBench } from './projectlist.ts';
 import { runFormSetupBench } from './formsetup.ts';
 import { runRegistrationBench } from './registration.ts';
 import { runDustRankingBench } from './dustranking.ts';
+import { runCraneDiagramBench } from './cranediagram.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -180,6 +181,7 @@ main()
   .then(runFormSetupBench)
   .then(runRegistrationBench)
   .then(runDustRankingBench)
+  .then(runCraneDiagramBench)
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

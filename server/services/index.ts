@@ -27,6 +27,8 @@ import registration from './registration/index.ts';
 import keyPosition from './keyposition/index.ts';
 // dust and noise monitoring
 import dust from './dust/index.ts';
+// Lifting machinery: tower cranes and lifters (tdjx_api).
+import lifting from './lifting/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -54,5 +56,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(registration);
   // dust and noise monitoring
   await app.register(dust);
+  // Lifting machinery: tower cranes and lifters (tdjx_api).
+  await app.register(lifting);
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

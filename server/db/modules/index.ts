@@ -14,6 +14,7 @@ import { registrationModule } from './registration.ts';
 import { fieldworkModule } from './fieldwork.ts';
 import { keypositionModule } from './keyposition.ts';
 import { dustModule } from './dust.ts';
+import { liftingModule } from './lifting.ts';
 
 export interface DataModule {
   name: string;
@@ -34,10 +35,11 @@ export const modules: DataModule[] = [
   flowlistsModule,
   realnameModule,
   camerasModule,
-  // registrations (i16): after the real-name seed, whose open-API records it reads
+  // after the real-name seed, whose open-API records it reads
   registrationModule,
   fieldworkModule,
   // after the real-name seed, whose key-position members it inspects
   keypositionModule,
   dustModule,
+  liftingModule,
 ];
