@@ -237,6 +237,7 @@ describe('sub-table rows', () => {
 });
 
 describe('the form data', () => {
+  const actions = (sent: Sent[]) => sent.filter((s) => s.url.includes('/api/Flow/'));
   it('collects settings, fields, groups and rows by their rules', async () => {
     const { root, engine } = await loaded({
       '/api/FlowForm/FormData': ok({ fieldStatus: '{"jd_jcjl_jl":"1_0","jd_jcjl_cjr":"1_0"}', initData: '{"jd_jcjl_gcmc":"中心小学","jd_jcjl_sl":"3"}' }),
@@ -275,6 +276,19 @@ describe('the form data', () => {
         },
       ],
     });
+  });
+
+  it('keeps fields named like document or form properties and saves what the user typed in them', async () => {
+    const names = ['title', 'name', 'action', 'location', 'method', 'length', 'domain', 'images', 'links', 'submit', 'cookie'];
+    const fields = names.map((n) => `<div class="flow-row"><input id="${n}" name="${n}" isflow="1" type1="flow_text" ch_name="${n}"></div>`).join('');
+    const picture = '<img name="cookie" id="title" src="/u/1.jpg">';
+    const { root, engine, sent } = await loaded({ '/api/FlowForm/FormContent': ok(DEFINITION + fields + picture) });
+    for (const n of names) $(root, n)!.value = `值-${n}`;
+    // A picture could still replace document.cookie by its name: that one goes.
+    expect(root.querySelector('img')!.hasAttribute('name')).toBe(false);
+    await engine.flowTempSave();
+    const body = actions(sent)[0].opts.data as Record<string, unknown>;
+    for (const n of names) expect(body[n], n).toBe(`值-${n}`);
   });
 
   it('leaves out a flowtjtable that is not JSON', async () => {
