@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Sent } from './testing';
+import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Reply, type Sent } from './testing';
+import { ASK_AGAIN, OUTCOME_UNKNOWN } from './engine';
 import { ROW_SHRINK_MS } from './rows';
 
 const rowsOf = (root: ParentNode) => Array.from(root.querySelectorAll('.subtable-list > .subtable')) as HTMLElement[];
@@ -359,6 +360,50 @@ describe('workflow actions', () => {
     expect(host.alert).toHaveBeenCalledWith(message);
     expect(host.closeLater).toHaveBeenCalledWith(500);
     expect(paths(sent)).not.toContain('Platform/WorkFlowRun/producePDF.ashx');
+  });
+
+  it.each(['flowTempSave', 'flowSend', 'flowCompleted'] as const)(
+    '%s of a new record whose reply is lost says the outcome is unknown and posts no second record unasked',
+    async (action) => {
+      const replies: Reply[] = [noReply, noReply, ok(null)];
+      const { engine, sent, host } = await loaded({ ...stepJson(false, '0'), '/api/Flow/': () => replies.shift()! }, { instanceid: '' });
+      await engine[action]();
+      expect(host.alert).toHaveBeenLastCalledWith(OUTCOME_UNKNOWN);
+      expect(host.closeLater).not.toHaveBeenCalled();
+      // The next tap asks first; no means nothing is posted.
+      host.confirm.mockResolvedValueOnce(false);
+      await engine[action]();
+      expect(host.confirm).toHaveBeenLastCalledWith(ASK_AGAIN);
+      expect(actions(sent)).toHaveLength(1);
+      // Yes posts again; a second loss keeps asking.
+      await engine[action]();
+      await engine[action]();
+      expect(actions(sent)).toHaveLength(3);
+      expect(host.confirm).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it.each([
+    [refused('表单设置与流程不符'), '表单设置与流程不符'],
+    [refused(''), '提交失败'],
+  ])('a refused save of a new record is told and asks nothing the next time', async (reply, told) => {
+    const replies: Reply[] = [reply, ok({ NextTasks: [] })];
+    const { engine, sent, host } = await loaded({ '/api/Flow/': () => replies.shift()! }, { instanceid: '' });
+    await engine.flowTempSave();
+    expect(host.alert).toHaveBeenLastCalledWith(told);
+    await engine.flowTempSave();
+    expect(host.confirm).not.toHaveBeenCalled();
+    expect(actions(sent)).toHaveLength(2);
+  });
+
+  it('a lost reply on an existing record says the outcome is unknown and asks nothing the next time', async () => {
+    const replies: Reply[] = [noReply, ok({ NextTasks: [] })];
+    const { engine, sent, host } = await loaded({ '/api/Flow/': () => replies.shift()! });
+    await engine.flowTempSave();
+    expect(host.alert).toHaveBeenLastCalledWith(OUTCOME_UNKNOWN);
+    await engine.flowTempSave();
+    expect(host.confirm).not.toHaveBeenCalled();
+    expect(actions(sent)).toHaveLength(2);
   });
 
   it('sends back an incomplete form without validating', async () => {
