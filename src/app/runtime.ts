@@ -1,7 +1,7 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineAsyncComponent, type Component } from 'vue';
 import { WindowHost, screenResolver, type AppWindow } from './windows';
-import { Http, fetchTransport } from '@/lib/http';
+import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
 import * as platform from '@/lib/platform';
@@ -37,6 +37,7 @@ export function httpFor(win: AppWindow): Http {
 
 /** Clears the whole store and opens the login screen, which closes every other window. */
 export function signOut(): void {
+  endSession();
   void Storage.clear().finally(() => {
     if (host.top()?.path !== 'page/login') host.open('/page/login.html', null);
   });

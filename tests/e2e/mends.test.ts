@@ -1,0 +1,122 @@
+import { test, expect, type Page } from '@playwright/test';
+import { loginAs, recordRequests, signIn, DEMO } from './helpers';
+
+const home = '[data-path="page/index"]';
+const menu = '[data-path="page/menu"]';
+const login = '[data-path="page/login"]';
+const noticeList = '[data-path="page/app/Notice/list"]';
+const noticeDetail = '[data-path="page/app/Notice/detail"]';
+const queryList = '[data-path="page/app/flowlist/list"]';
+
+const envelope = (Data: unknown) => ({ json: { StatusCode: '0', Success: true, Message: '', Data } });
+
+// What a hostile record or notice plants: a link over the whole screen that calls a foreign host.
+const OVERLAY_STYLE =
+  'position:fixed;top:0;left:0;right:0;bottom:0;width:100vw;height:100vh;z-index:99999;' +
+  "background:#fff url('http://evil.test/track.png');color:red;font-size:20px;transform:none";
+const overlay = (cls: string) => `<a class="${cls}" href="https://evil.test/login" style="${OVERLAY_STYLE}">身份信息已过期，请点此重新登录</a>`;
+
+/** The screen (by data-path) and the class of what the user would tap at a point. */
+const hitAt = (page: Page, x: number, y: number) =>
+  page.evaluate(([x, y]) => {
+    const el = document.elementFromPoint(x, y);
+    return { screen: el?.closest('[data-path]')?.getAttribute('data-path') ?? null, planted: !!el?.closest('.planted') };
+  }, [x, y]);
+
+async function expectNotCovered(page: Page, screen: string): Promise<void> {
+  const planted = page.locator(`${screen} .planted`).first();
+  await expect(planted).toBeVisible();
+  // It stays in the flow with its presentational look, and covers nothing.
+  expect(await planted.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+  expect(await planted.evaluate((el) => getComputedStyle(el).zIndex)).toBe('auto');
+  expect(await planted.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
+  expect(await planted.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+  for (const [x, y] of [
+    [30, 23],
+    [180, 700],
+  ]) {
+    expect(await hitAt(page, x, y)).toEqual({ screen: screen.replace(/^\[data-path="|"\]$/g, ''), planted: false });
+  }
+}
+
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator(home).getByText('更多', { exact: true }).click();
+  await page.locator(menu).getByText(entry, { exact: true }).click();
+}
+
+test.describe('server markup cannot cover the screen or call other hosts', () => {
+  test('a notice body with a covering overlay shows it as plain text in the body', async ({ page }) => {
+    const foreign = recordRequests(page, 'evil.test');
+    await signIn(page);
+    await page.route('**/api/Notice/Detail*', (route) =>
+      route.fulfill(
+        envelope([
+          {
+            Id: 'x',
+            NoticeName: '测试通知',
+            NoticeSender: '办公室',
+            NoticeSendingTime: '2021-05-06T08:09:10',
+            NoticeContent: `<p style="text-align:center;color:#333">正文</p>${overlay('planted')}`,
+            NoticeFile: '',
+          },
+        ]),
+      ),
+    );
+    await page.locator(home).getByText('通知公告').click();
+    await page.locator(`${noticeList} .notice-row`).first().click();
+    await expect(page.locator(`${noticeDetail} .notice-body`)).toContainText('正文');
+    expect(await page.locator(`${noticeDetail} .notice-body p`).first().evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+    await expectNotCovered(page, noticeDetail);
+    expect(foreign).toHaveLength(0);
+  });
+
+  test('a list header with a covering overlay, and a record value carrying one, cover nothing', async ({ page }) => {
+    const foreign = recordRequests(page, 'evil.test');
+    await signIn(page);
+    await page.route('**/api/FlowList/ListHtml*', (route) =>
+      route.fulfill(
+        envelope({
+          HeaderView: `<b style="color:#1989fa">台账</b>${overlay('planted')}`,
+          MainView: `<div class="x" onclick="view('$ID$')"><h4 style="margin:4px 0">$name$</h4></div>`,
+          FooterView: '',
+        }),
+      ),
+    );
+    await page.route('**/api/QueryList/GetList*', (route) =>
+      route.fulfill(envelope({ rows: [{ ID: 'A1', name: overlay('value-overlay') }], pages: 1, others: '{}' })),
+    );
+    await fromMenu(page, '质量监督台账');
+    const screen = page.locator(queryList);
+    await expect(screen.locator('.fl-row h4')).toHaveText(/^<a class="value-overlay"/);
+    await expect(screen.locator('.value-overlay')).toHaveCount(0);
+    await expectNotCovered(page, queryList);
+    expect(foreign).toHaveLength(0);
+  });
+});
+
+test.describe('sign-out after the final identity refusal', () => {
+  test('the notice list asks nothing more after the third "401"; the next login works', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/Notice/NoticeList*', (route) =>
+      route.fulfill({ json: { StatusCode: '401', Success: false, Message: '身份信息已过期', Data: null } }),
+    );
+    const asked = recordRequests(page, '/api/Notice/NoticeList', 'CreateToken');
+    await page.locator(home).getByText('通知公告').click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('身份信息过期，请重新登陆');
+    await expect(page.locator(login)).toBeVisible();
+    const after = asked.length;
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toBeHidden();
+    // Give a reload the time it took before: nothing more goes out, no token refusal is shown.
+    await page.waitForTimeout(800);
+    expect(asked.length).toBe(after);
+    await expect(page.getByText('票据无效')).toHaveCount(0);
+    await page.unroute('**/api/Notice/NoticeList*');
+    await loginAs(page);
+    await expect(page.locator(home)).toContainText(DEMO.name);
+    await page.locator(home).getByText('通知公告').click();
+    await expect(page.locator(`${noticeList} .notice-row`)).toHaveCount(15);
+  });
+});
+
