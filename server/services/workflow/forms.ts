@@ -112,8 +112,16 @@ export function storeFormData(db: Db, flow: Flow, step: Step, instance: Instance
   if (title && title.value.trim() && editableAt(statuses, dataKey(title.table, title.column))) {
     stmt(db, 'UPDATE wf_instances SET title = ? WHERE id = ?').run(title.value.trim().slice(0, 200), instance.id);
   }
+  const columns = columnsOf(db, flow.id);
   for (const st of form.subTables) {
     const existing = new Map(rowsOf(db, instance.id, st.table).map((r) => [r.id.toLowerCase(), r]));
+    const editable = [...(columns.get(st.table) ?? [])].some((c) => c !== 'id' && c !== st.relation && editableAt(statuses, dataKey(st.table, c)));
+    if (!editable) {
+      // No field of these rows may change at this step: neither may the rows themselves (D11).
+      const posted = st.rows.map((r) => (r.values.id ?? '').toLowerCase());
+      const same = posted.length === existing.size && new Set(posted).size === posted.length && posted.every((id) => existing.has(id));
+      if (!same) throw badRequest('当前步骤不能增加或删除子表行');
+    }
     const used = new Set<string>();
     const rows: RowRecord[] = st.rows.map((posted, i) => {
       const key = (posted.values.id ?? '').toLowerCase();

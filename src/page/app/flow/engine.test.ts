@@ -235,6 +235,22 @@ describe('sub-table rows', () => {
     expect(hidden('.del')).toEqual(['none', 'none']);
     expect(hidden('.subtableadd')).toEqual(['none']);
   });
+
+  // The sub-table jd_jcx has the fields jcxm, jcrq, jg and fl (and its hidden key id).
+  const readOnly = { jd_jcx_jcxm: '1_0', jd_jcx_jcrq: '1_0', jd_jcx_jg: '1_0', jd_jcx_fl: '2_0' };
+  it.each([
+    ['every row field read-only or hidden', readOnly, 'none'],
+    ['one row field editable', { ...readOnly, jd_jcx_jg: '0_0' }, ''],
+    ['one row field without a status', { jd_jcx_jcxm: '1_0' }, ''],
+  ])('at a step with %s the row buttons show as %j', async (_n, statuses, display) => {
+    const { root } = await loaded({
+      '/api/FlowForm/FormData': ok({ fieldStatus: JSON.stringify(statuses), initData: '{}' }),
+      '/api/FlowForm/SubFormData': ok(JSON.stringify(records)),
+    });
+    const shown = (sel: string) => Array.from(root.querySelectorAll<HTMLElement>(sel)).filter((e) => !e.closest('.subtable-temp')).map((e) => e.style.display);
+    expect(shown('.del')).toEqual([display, display]);
+    expect(shown('.subtableadd')).toEqual([display]);
+  });
 });
 
 describe('the form data', () => {

@@ -321,15 +321,16 @@ export class FormEngine implements FormApi {
     await Promise.all(
       pending.map(async ({ container, reply }) => {
         if (!reply) {
-          this.addRecord(container);
+          // A step that lets no row field change takes no row either (the platform refuses one).
+          if (rows.rowsEditable(this, container)) this.addRecord(container);
         } else {
           const r = await reply;
           if (!this.current(gen)) return;
           if (r.ok) rows.addRecords(this, container, readArray(r.data).filter(isRecord));
           this.failedQuietly(r);
         }
-        // View mode has no row buttons, whatever the reply.
-        if (this.isread) rows.hideRowButtons(container);
+        // View mode has no row buttons, whatever the reply; nor has a step that lets no row field change.
+        if (this.isread || !rows.rowsEditable(this, container)) rows.hideRowButtons(container);
       }),
     );
   }
