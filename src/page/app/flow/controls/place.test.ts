@@ -128,6 +128,13 @@ describe('article areas', () => {
     expect($(f.root, 't.yj').value).toBe('已有\r\n未设置围挡 GB 50720 第3.1条\r\n未戴安全帽\r\n');
   });
 
+  it('sends "\r\n" line ends although a browser text area holds "\n"', async () => {
+    const f = await form(ARTICLE, {});
+    // What a browser's text area gives back after "\r\n" went in.
+    $(f.root, 't.yj').value = '未设置围挡\n未戴安全帽\n';
+    expect(f.engine.saveFormData()['t.yj']).toBe('未设置围挡\r\n未戴安全帽\r\n');
+  });
+
   it.each([
     [{ resultstring: '结果', ccyj: '依据' }, '结果 依据'],
     [{ resultstring: '结果', ccyj: null }, '结果'],
