@@ -68,6 +68,11 @@ export function installBackKey(): void {
   history.replaceState({ nx: 'base' }, '');
   history.pushState({ nx: 'guard' }, '');
   window.addEventListener('popstate', () => {
+    // An open popup takes the press: only the topmost one closes, the window under it stays.
+    if (platform.closeTopLayer()) {
+      history.pushState({ nx: 'guard' }, '');
+      return;
+    }
     const top = host.top();
     const handled = host.back();
     if (top && top.closed) platform.waiting.hide(top.key);

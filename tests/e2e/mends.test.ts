@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { loginAs, recordRequests, signIn, DEMO } from './helpers';
+import { loginAs, openWindow, recordRequests, signIn, signInAs, DEMO } from './helpers';
+import { flowId } from '../../server/db/modules/workflow';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -120,3 +121,70 @@ test.describe('sign-out after the final identity refusal', () => {
   });
 });
 
+
+test.describe('the back key with a popup open', () => {
+  const form = '[data-path="page/app/flow/form"]';
+  const field = (page: Page, id: string) => page.locator(`${form} [id="${id}"]`);
+
+  async function picture(page: Page) {
+    const base64 = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(200, 150);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#4a7ab0';
+      ctx.fillRect(0, 0, 200, 150);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    return { name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+  }
+
+  // Each kind: how it opens over the form, and what shows while it is open.
+  const kinds: [string, (page: Page) => Promise<void>, string][] = [
+    [
+      'an alert',
+      async (page) => {
+        await page.route('**/api/Flow/Save*', (route) => route.abort('connectionrefused'));
+        await page.locator(form).getByRole('button', { name: '暂存' }).click();
+      },
+      '.van-dialog',
+    ],
+    ['a confirmation', (page) => page.locator(`${form} .subtable-list .del`).first().click(), '.van-dialog'],
+    ['an action sheet', (page) => page.locator(`${form} .addpic`).first().click(), '.van-action-sheet'],
+    [
+      'a picture preview',
+      async (page) => {
+        await page.locator(`${form} .addpic`).first().click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).click();
+        await (await chooser).setFiles([await picture(page)]);
+        await expect(page.locator(`${form} .wx_pics img`)).toHaveCount(1, { timeout: 15_000 });
+        await expect(page.locator('.van-action-sheet')).toBeHidden();
+        await page.locator(`${form} .wx_pics img`).first().click();
+        await page.locator('.van-action-sheet').getByRole('button', { name: '查看' }).click();
+      },
+      '.van-image-preview',
+    ],
+    ['a date picker', (page) => field(page, 'jd_jcjl.jcrq').click(), '.van-picker'],
+    ['a selection dialog', (page) => field(page, 'jd_jcjl.jsdw').click(), `${form} .nx-dio`],
+  ];
+
+  for (const [kind, open, shown] of kinds) {
+    test(`one press closes ${kind} only; the form keeps what was typed`, async ({ page }) => {
+      await signInAs(page, 'lina', '李娜');
+      await openWindow(page, `/page/app/flow/form.html?flowid=${flowId('质量监督')}`);
+      await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+      await field(page, 'jd_jcjl.bt').fill('返回键测试');
+      await open(page);
+      await expect(page.locator(shown).first()).toBeVisible();
+      await page.goBack();
+      await expect(page.locator(shown).first()).toBeHidden();
+      await expect(page.locator(form)).toBeVisible();
+      await expect(field(page, 'jd_jcjl.bt')).toHaveValue('返回键测试');
+      // The next press closes the form as usual.
+      await page.goBack();
+      await expect(page.locator(form)).toHaveCount(0);
+    });
+  }
+});
