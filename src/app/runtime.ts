@@ -1,5 +1,6 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
+import LoadFailed from './LoadFailed.vue';
 import { WindowHost, screenResolver, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
@@ -8,9 +9,40 @@ import * as platform from '@/lib/platform';
 
 const pages = import.meta.glob('../page/**/*.vue');
 
+/**
+ * A screen loaded on first use. When its code cannot be fetched the window still shows a header
+ * with the back arrow, "请求失败" and a way to try again, instead of staying blank.
+ */
+export function lazyScreen(loader: () => Promise<unknown>): Component {
+  return defineComponent({
+    name: 'LazyScreen',
+    setup() {
+      const screen = shallowRef<Component | null>(null);
+      const failed = ref(false);
+      const busy = ref(false);
+      const load = () => {
+        busy.value = true;
+        loader().then(
+          (m) => {
+            const mod = m as { default?: Component };
+            screen.value = markRaw(mod.default ?? (m as Component));
+          },
+          (e: unknown) => {
+            console.error(e);
+            failed.value = true;
+            busy.value = false;
+          },
+        );
+      };
+      load();
+      return () => (screen.value ? h(screen.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: load }) : null);
+    },
+  });
+}
+
 export const host = new WindowHost(
-  screenResolver(pages, (loader) => defineAsyncComponent(loader as () => Promise<Component>)),
-  defineAsyncComponent(() => import('./NotFound.vue')),
+  screenResolver(pages, lazyScreen),
+  lazyScreen(() => import('./NotFound.vue')),
 );
 
 const clients = new WeakMap<AppWindow, Http>();

@@ -188,3 +188,29 @@ test.describe('the back key with a popup open', () => {
     });
   }
 });
+
+test.describe('a screen whose code cannot be loaded', () => {
+  test('shows its header with the back arrow, "请求失败" and a retry that loads it', async ({ page }) => {
+    await signIn(page);
+    // The network is down and nothing holds the screen's code yet.
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.locator(home).getByText('通知公告').click();
+    const failed = page.locator('.nx-load-failed');
+    await expect(failed).toContainText('请求失败');
+    await expect(failed.getByRole('button', { name: '返回' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('load-failed.png') });
+    await page.unroute('**/assets/**');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.locator(`${noticeList} .notice-row`)).toHaveCount(15);
+    await expect(failed).toHaveCount(0);
+  });
+
+  test('its back arrow closes the window', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.locator(home).getByText('通知公告').click();
+    await page.locator('.nx-load-failed').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator(noticeList)).toHaveCount(0);
+    await expect(page.locator(home)).toBeVisible();
+  });
+});
