@@ -214,3 +214,72 @@ test.describe('a screen whose code cannot be loaded', () => {
     await expect(page.locator(home)).toBeVisible();
   });
 });
+
+test.describe('usable on a phone', () => {
+  const form = '[data-path="page/app/flow/form"]';
+  const field = (page: Page, id: string) => page.locator(`${form} [id="${id}"]`);
+
+  test('six pictures show as thumbnails wrapping in the value column, the signature fits it', async ({ page, request }) => {
+    // A 2000 × 1200 picture stored six times, and once as the signature.
+    const jpeg = await (async () => {
+      await page.goto('about:blank');
+      return page.evaluate(async () => {
+        const c = new OffscreenCanvas(2000, 1200);
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#4a7ab0';
+        ctx.fillRect(0, 0, 2000, 1200);
+        const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        return btoa(s);
+      });
+    })();
+    const stored: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await request.post('/APPAPI/api/UploadFile/Image', { form: { base64: jpeg } });
+      stored.push((await r.json()).Data[0]);
+    }
+    await page.route('**/api/FlowForm/FormData**', async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.Data.initData = JSON.stringify({ ...JSON.parse(reply.Data.initData || '{}'), jd_jcjl_xczp: stored.slice(0, 6).join('|'), jd_jcjl_jdyqm: stored[6] });
+      await route.fulfill({ json: reply });
+    });
+    await signInAs(page, 'lina', '李娜');
+    await openWindow(page, `/page/app/flow/form.html?flowid=${flowId('质量监督')}`);
+    await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+    const pics = page.locator(`${form} .nx-pic`);
+    await expect(pics).toHaveCount(6);
+    const column = (await page.locator(`${form} .uploader-list`).first().boundingBox())!;
+    for (const box of await pics.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.width).toBeLessThanOrEqual(80);
+      expect(box.height).toBeLessThanOrEqual(80);
+      expect(box.right).toBeLessThanOrEqual(column.x + column.width + 0.5);
+    }
+    expect(column.height).toBeLessThan(300);
+    const sign = page.locator(`${form} .nx-sign`);
+    await expect(sign).toBeVisible();
+    await expect.poll(() => sign.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+    const s = (await sign.boundingBox())!;
+    expect(s.x + s.width).toBeLessThanOrEqual(360);
+    expect(s.height).toBeLessThanOrEqual(96);
+    await pics.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('pictures.png') });
+  });
+
+  test('selection dialog rows are at least 44 px tall with separators, single and multiple choice', async ({ page }) => {
+    await signInAs(page, 'lina', '李娜');
+    await openWindow(page, `/page/app/flow/form.html?flowid=${flowId('质量监督')}`);
+    await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+    for (const id of ['jd_jcjl.jsdw', 'jd_jcjl.jldw_text']) {
+      await field(page, id).click();
+      const rows = page.locator(`${form} .nx-dio:visible .nx-grid-entry`);
+      await expect(rows.first()).toBeVisible();
+      const heights = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+      expect(await rows.first().evaluate((e) => getComputedStyle(e, '::after').borderBottomStyle)).toBe('solid');
+      await page.screenshot({ path: test.info().outputPath(`dio-${id}.png`) });
+      await page.goBack();
+      await expect(rows.first()).toBeHidden();
+    }
+  });
+});
