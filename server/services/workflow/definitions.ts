@@ -74,7 +74,11 @@ function control(main: string, f: FieldSpec): string {
   const common = `id="${id}" name="${id}" isflow="1" ch_name="${esc(f.label)}"${f.attrs ? ` ${f.attrs}` : ''}`;
   const opts = (type: string, kind: string) =>
     (f.options ?? [])
-      .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${type}" name="${id}" value="${esc(v)}" isflow="1" type1="${kind}"></label>`)
+      // The caption after its input, and the field's name on each, for the messages of its checks.
+      .map(
+        ([v, l]) =>
+          `<label class="flow-option"><input type="${type}" name="${id}" value="${esc(v)}" isflow="1" type1="${kind}" ch_name="${esc(f.label)}"><span>${esc(l)}</span></label>`,
+      )
       .join('');
   switch (f.kind) {
     case 'text':
@@ -135,7 +139,10 @@ function rowControl(st: SubTableSpec, f: RowFieldSpec): string {
   const group = (type: 'radio' | 'checkbox') =>
     `<div class="flow-row" fieldname="${f.col}" colname="${f.col}" datasource="1"><label>${esc(f.label)}</label><div class="div_${type}" fieldname="${f.col}">` +
     (f.options ?? [])
-      .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${type}" name="${base}" value="${esc(v)}" issubflow="1" type1="subflow_${type}"></label>`)
+      .map(
+        ([v, l]) =>
+          `<label class="flow-option"><input type="${type}" name="${base}" value="${esc(v)}" issubflow="1" type1="subflow_${type}" ch_name="${esc(f.label)}"><span>${esc(l)}</span></label>`,
+      )
       .join('') +
     `</div></div>`;
   const row = (inner: string) => `<div class="flow-row"><label>${esc(f.label)}</label>${inner}</div>`;

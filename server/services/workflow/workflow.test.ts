@@ -54,6 +54,8 @@ describe('form definition, values and statuses', () => {
   it('serves the definition with its markers, the step statuses and the instance values', async () => {
     const c = await as('lina');
     const def = (await c.get(`//APPAPI//api/FlowForm/FormContent?flowid=${QF}&stepid=${qs(1)}&groupid=`)).Data as string;
+    // Choices: the caption after its input, and the field's name for the messages of its checks.
+    expect(def).toContain('<label class="flow-option"><input type="radio" name="jd_jcjl.jclx" value="rc" isflow="1" type1="flow_radio" ch_name="检查类型"><span>日常检查</span></label>');
     for (const marker of ['id="Form_DBConnID"', 'id="flowtjtable"', 'id="flowsubtable_1_secondtable"', 'issubflowtable="1"', 'class="subtable-temp"', 'class="row_guid"', 'type1="flow_gridselect" ismore="1"', 'class="addpara"', 'class="div_article"', 'type1="subflow_checkbox"', 'data_sql="yx_jdgl$data_sql$', 'type1="flow_autograph"', 'class="location_lat"', 'type1="flow_label"', 'class="uploader-list"']) {
       expect(def, marker).toContain(marker);
     }
