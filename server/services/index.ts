@@ -15,6 +15,7 @@ import workflow from './workflow/index.ts';
 import projects from './projects/index.ts';
 import flowLists from './flowlists/index.ts';
 import formData from './formdata/index.ts';
+import baseMap from './basemap/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -30,5 +31,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(projects);
   await app.register(platformFiles);
   await app.register(pushFeed);
+  await app.register(baseMap, { prefix: PREFIX.basemap });
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { loginAs, openWindow, recordRequests, signIn, signInAs, DEMO } from './helpers';
 import { flowId } from '../../server/db/modules/workflow';
+import { seededProjectId } from '../../server/db/modules/projects';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -281,5 +282,42 @@ test.describe('usable on a phone', () => {
       await page.goBack();
       await expect(rows.first()).toBeHidden();
     }
+  });
+});
+
+test.describe('maps', () => {
+  test('the project map draws the simulator\'s base map, and a search brings its results into view', async ({ page }) => {
+    const tiles = recordRequests(page, '/basemap/');
+    await signIn(page);
+    await page.locator(home).getByText('工程地图').click();
+    const map = page.locator('[data-path="page/app/projectmap/index"]');
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((r) => /\/basemap\/\d+\/\d+\/\d+\.svg$/.test(r.url()))).toBe(true);
+    await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('map.png') });
+    // A project beyond the first view's edge: after the search its marker stands inside the view.
+    await map.getByRole('searchbox').fill('云溪湖公园');
+    await map.getByRole('searchbox').press('Enter');
+    const marker = map.locator('.leaflet-marker-icon[title="云溪湖公园"]');
+    await expect(marker).toBeVisible();
+    await expect.poll(async () => {
+      const box = await marker.boundingBox();
+      return !!box && box.x >= 0 && box.x + box.width <= 360 && box.y >= 46 && box.y + box.height <= 740;
+    }).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('map-search.png') });
+  });
+
+  test('locating a project position asks the reverse geocoder once', async ({ page }) => {
+    const asked = recordRequests(page, '/geocoder/reverse');
+    // Outside the city the geocoder knows no street.
+    await page.route('**/geocoder/reverse*', (route) => route.fulfill({ json: { address: '' } }));
+    await signIn(page);
+    await openWindow(page, `/page/app/projLocation/edit.html?projid=${seededProjectId('文昌阁片区棚户区改造')}`);
+    const screen = page.locator('[data-path="page/app/projLocation/edit"]');
+    await screen.getByRole('button', { name: '获取/更新定位' }).click();
+    await expect(screen.locator('[data-field="lat"]')).toHaveText('30.6598');
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(1);
   });
 });
