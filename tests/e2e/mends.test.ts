@@ -321,3 +321,28 @@ test.describe('maps', () => {
     expect(asked).toHaveLength(1);
   });
 });
+
+test.describe('a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('shows the app in a centred phone-width column, dialogs and tab bar inside it', async ({ page }) => {
+    await signIn(page);
+    const column = (await page.locator('body').boundingBox())!;
+    expect(column.width).toBe(430);
+    expect(Math.round(column.x)).toBe(Math.round((1280 - 430) / 2));
+    const inside = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return box.x >= column.x - 0.5 && box.x + box.width <= column.x + column.width + 0.5;
+    };
+    expect(await inside(`${home} .nx-tabbar`)).toBe(true);
+    expect(await inside(`${home} .nx-tile-name`)).toBe(true);
+    // Taps on the tab bar still go by position within the column.
+    await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
+    await expect(page.locator('[data-path="page/my"]')).toBeVisible();
+    await page.locator('[data-path="page/my"]').getByText('注销').click();
+    await expect(page.locator('.van-dialog')).toBeVisible();
+    expect(await inside('.van-dialog')).toBe(true);
+    expect(await inside('.van-overlay')).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('wide.png') });
+  });
+});

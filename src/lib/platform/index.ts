@@ -129,9 +129,9 @@ export function osName(): OsName {
   return 'Other';
 }
 
-/** The screen's logical width in CSS pixels (points). */
+/** The screen's logical width in CSS pixels (points): the app's column on a wide screen. */
 export function screenWidth(): number {
-  return document.documentElement.clientWidth || window.innerWidth;
+  return document.body?.clientWidth || document.documentElement.clientWidth || window.innerWidth;
 }
 
 /** The installed version name. */
