@@ -123,6 +123,24 @@ test.describe('sign-out after the final identity refusal', () => {
 });
 
 
+test.describe('form fields named like document properties', () => {
+  test('a field named "title" reaches the save and the simulator stores it', async ({ page, request }) => {
+    const form = '[data-path="page/app/flow/form"]';
+    await signInAs(page, 'lina', '李娜');
+    await openWindow(page, `/page/app/flow/form.html?flowid=${flowId('隐患整改')}`);
+    await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+    await page.locator(`${form} [id="jd_zgtz.bt"]`).fill('标题字段测试');
+    await page.locator(`${form} [name="title"]`).fill('基坑临边防护缺失');
+    const saved = page.waitForResponse((r) => r.url().includes('/api/Flow/Save'));
+    await page.locator(form).getByRole('button', { name: '暂存' }).click();
+    const reply = await (await saved).json();
+    expect((await saved).request().postDataJSON().title).toBe('基坑临边防护缺失');
+    const id = reply.Data.NextTasks[0].InstanceID;
+    const state = (await (await request.get(`/__test__/workflow/instance?id=${id}`)).json()).Data;
+    expect(state.values['jd_zgtz.title']).toBe('基坑临边防护缺失');
+  });
+});
+
 test.describe('the back key with a popup open', () => {
   const form = '[data-path="page/app/flow/form"]';
   const field = (page: Page, id: string) => page.locator(`${form} [id="${id}"]`);

@@ -257,6 +257,30 @@ describe('workflow actions', () => {
     expect(await state('l1')).toEqual(before);
   });
 
+  it('stores a field named "title" (no table in its name) and gives it back under that name', async () => {
+    const c = await as('zhangwei');
+    const def = (await c.get(`//APPAPI//api/FlowForm/FormContent?flowid=${RF}&stepid=${rs(1)}&groupid=`)).Data as string;
+    expect(def).toContain('id="title" name="title" isflow="1" ch_name="通知摘要"');
+    const reply = await c.post(action('Save', RF, '', '', '', ''), {
+      Form_DBTable: 'jd_zgtz',
+      'jd_zgtz.bt': '摘要测试',
+      title: '基坑临边防护缺失',
+      flowsubtable: [{ secondtable: 'jd_zgtz_cs', primarytablefiled: 'id', secondtableprimarykey: 'id', secondtablerelationfield: 'zgtz_id', rows: [] }],
+    });
+    const next = reply.Data.NextTasks[0];
+    const data = await c.post(`/APPAPI/api/FlowForm/FormData?flowid=${RF}&stepid=${rs(1)}`, {
+      connid: 'yx_jdgl',
+      table: 'jd_zgtz',
+      pk: 'id',
+      instanceid: next.InstanceID,
+      tjdbtables: '',
+    });
+    expect(JSON.parse(data.Data.initData)).toMatchObject({ title: '基坑临边防护缺失', jd_zgtz_bt: '摘要测试' });
+    expect(JSON.parse(data.Data.fieldStatus)).toHaveProperty('title');
+    // Another bare name is no field of the flow.
+    expect((await c.post(action('Save', RF, '', '', '', ''), { Form_DBTable: 'jd_zgtz', location: 'x' })).Message).toBe('未知的字段：location');
+  });
+
   it('refuses a body that is no JSON object', async () => {
     const c = await as('lina');
     expect((await c.post(at('Save', linaTask('l1', 0, qs(1))), '{"a":')).Message).toBe('请求内容不是有效的 JSON');
