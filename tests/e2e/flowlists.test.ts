@@ -299,7 +299,12 @@ test.describe('query lists', () => {
     await expect(screen.locator('.fl-row h4')).toHaveText(`甲<img src=y onerror="window.__hit='value'">`);
     await screen.locator('.fl-row h4').hover();
     const markup = await screen.evaluate((el) => el.innerHTML);
-    expect(markup).not.toMatch(/<script|<iframe|onerror|onclick|onmouseover|javascript:/i);
+    expect(markup).not.toMatch(/<script|<iframe/i);
+    // The value's markup is text now, so it is read from the attributes, not the markup.
+    const attributes = await screen.evaluate((el) =>
+      Array.from(el.querySelectorAll('*'), (e) => Array.from(e.attributes, (a) => `${a.name}=${a.value}`).join(' ')).join(' '),
+    );
+    expect(attributes).not.toMatch(/onerror|onclick|onmouseover|javascript:/i);
     expect(await page.evaluate(() => (window as { __hit?: string }).__hit)).toBeUndefined();
 
     await screen.locator('.fl-row h4').click();

@@ -156,7 +156,8 @@ export function mountProjectMap(
       }
       cluster.addLayers(markers);
       if (fit && markers.length > 0) {
-        map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], maxZoom: 15 });
+        // Not animated: a view change asked during another's animation would be dropped.
+        map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], maxZoom: 15, animate: false });
       }
     },
     destroy() {
