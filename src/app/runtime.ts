@@ -70,9 +70,8 @@ export function httpFor(win: AppWindow): Http {
 /** Clears the whole store and opens the login screen, which closes every other window. */
 export function signOut(): void {
   endSession();
-  void Storage.clear().finally(() => {
-    if (host.top()?.path !== 'page/login') host.open('/page/login.html', null);
-  });
+  // Always a fresh login window: one left from the ended session could send nothing any more.
+  void Storage.clear().finally(() => host.open('/page/login.html', null));
 }
 
 /** Closes a window together with any waiting indicator it left open. */
