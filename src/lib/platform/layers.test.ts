@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { closeTopLayer, openLayers, pushLayer, useBackLayer } from './layers';
 import { mountOverlay } from './overlay';
@@ -21,7 +21,7 @@ describe('popups and the back key', () => {
   it('registers a screen popup while it is open and lets the key close it', async () => {
     const open = ref(false);
     const close = vi.fn(() => (open.value = false));
-    const wrapper = mount(defineComponent({ setup: () => (useBackLayer(() => open.value, close), () => h('div')) }));
+    const wrapper = mount({ setup: () => (useBackLayer(() => open.value, close), () => h('div')) });
     expect(openLayers()).toBe(0);
     open.value = true;
     await nextTick();
@@ -36,7 +36,7 @@ describe('popups and the back key', () => {
   });
 
   it('answers a mounted dialog (a prompt, an action sheet) with its cancel value on the key', async () => {
-    const answer = mountOverlay<number>(defineComponent({ setup: () => () => h('div', '选择') }), {}, -1);
+    const answer = mountOverlay<number>({ render: () => h('div', '选择') }, {}, -1);
     expect(closeTopLayer()).toBe(true);
     expect(await answer).toBe(-1);
     expect(openLayers()).toBe(0);
