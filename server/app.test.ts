@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { connect, type AddressInfo } from 'node:net';
 import { signIn, testApp } from './testing.ts';
 import { defaultSimSettings } from './settings.ts';
 
@@ -63,6 +64,35 @@ describe('bodies', () => {
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain('secret');
     expect(res.json()).toMatchObject({ StatusCode: '500', Message: '服务器内部错误' });
+  });
+});
+
+describe('requests the parser cannot read', () => {
+  /** Sends raw bytes to a listening app and reads the whole answer. */
+  async function raw(text: string): Promise<{ status: number; body: string }> {
+    ({ app } = await testApp());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const answer = await new Promise<string>((resolve) => {
+      let out = '';
+      const s = connect(port, '127.0.0.1', () => s.write(text));
+      s.on('data', (d) => (out += d));
+      s.on('close', () => resolve(out));
+    });
+    const [head, body = ''] = answer.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body };
+  }
+
+  it.each([
+    ['a malformed chunked body', 'POST /APPAPI/api/user/Login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n', 400, '请求格式无效'],
+    ['a header over the size limit', `GET /config.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头或地址过长'],
+    ['an address over the size limit', `GET /APPAPI/${'a'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头或地址过长'],
+    ['an address that cannot be decoded', 'GET /APPAPI/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, '请求地址无效'],
+    ['an unknown method', 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求格式无效'],
+  ])('%s gets the refusal envelope', async (_n, text, status, message) => {
+    const res = await raw(text);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ StatusCode: '400', Success: false, Message: message, Data: null });
   });
 });
 

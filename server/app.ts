@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index.ts';
 import { loadSimSettings, type SimSettings } from './settings.ts';
 import { registerBodyParsers } from './lib/bodies.ts';
-import { BODY_LIMIT, errorHandler, notFoundHandler } from './lib/errors.ts';
+import { BODY_LIMIT, clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './lib/errors.ts';
 import type { SimContext } from './lib/context.ts';
 import { registerServices } from './services/index.ts';
 
@@ -42,6 +42,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Requests the parser or the router cannot read still get the platform's envelope.
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   const db = openDatabase(opts.dbFile);

@@ -42,3 +42,40 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply): void {
   reply.code(404).send(refusal('404', '请求的地址不存在'));
 }
+
+/** What a request the HTTP parser could not read gets: the same envelope, written to the socket. */
+export function clientErrorReply(err: NodeJS.ErrnoException): string {
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头或地址过长']
+      : err.code === 'HPE_URI_TOO_LONG' || err.code === 'ERR_HTTP_REQUEST_URI_TOO_LONG'
+        ? [414, 'URI Too Long', '请求地址过长']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时']
+          : [400, 'Bad Request', '请求格式无效'];
+  const body = JSON.stringify(refusal('400', message));
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** The framework's client error handling with the envelope instead of its own text. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  // A peer that went away hears nothing.
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(clientErrorReply(err));
+}
+
+/** Errors the router raises before any route runs (an address that cannot be decoded). */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') {
+    reply.code(400).send(refusal('400', '请求地址无效'));
+    return;
+  }
+  const d = describeError(err);
+  reply.code(d.httpStatus).send(refusal(d.code, d.message));
+}

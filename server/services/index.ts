@@ -29,6 +29,7 @@ import keyPosition from './keyposition/index.ts';
 import dust from './dust/index.ts';
 // Lifting machinery: tower cranes and lifters (tdjx_api).
 import lifting from './lifting/index.ts';
+import baseMap from './basemap/index.ts';
 
 export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(clientConfig);
@@ -58,5 +59,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
   await app.register(dust);
   // Lifting machinery: tower cranes and lifters (tdjx_api).
   await app.register(lifting);
+  await app.register(baseMap, { prefix: PREFIX.basemap });
   if (app.sim.testMode) await app.register(testSwitches, { prefix: PREFIX.test });
 }

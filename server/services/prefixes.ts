@@ -9,5 +9,6 @@ export const PREFIX = {
   qysystem: '/qysystem',
   geocoder: '/geocoder',
   push: '/push',
+  basemap: '/basemap',
   test: '/__test__',
 } as const;

@@ -1,16 +1,48 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
+import LoadFailed from './LoadFailed.vue';
 import { WindowHost, screenResolver, type AppWindow } from './windows';
-import { Http, fetchTransport } from '@/lib/http';
+import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
 import * as platform from '@/lib/platform';
 
 const pages = import.meta.glob('../page/**/*.vue');
 
+/**
+ * A screen loaded on first use. When its code cannot be fetched the window still shows a header
+ * with the back arrow, "请求失败" and a way to try again, instead of staying blank.
+ */
+export function lazyScreen(loader: () => Promise<unknown>): Component {
+  return defineComponent({
+    name: 'LazyScreen',
+    setup() {
+      const screen = shallowRef<Component | null>(null);
+      const failed = ref(false);
+      const busy = ref(false);
+      const load = () => {
+        busy.value = true;
+        loader().then(
+          (m) => {
+            const mod = m as { default?: Component };
+            screen.value = markRaw(mod.default ?? (m as Component));
+          },
+          (e: unknown) => {
+            console.error(e);
+            failed.value = true;
+            busy.value = false;
+          },
+        );
+      };
+      load();
+      return () => (screen.value ? h(screen.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: load }) : null);
+    },
+  });
+}
+
 export const host = new WindowHost(
-  screenResolver(pages, (loader) => defineAsyncComponent(loader as () => Promise<Component>)),
-  defineAsyncComponent(() => import('./NotFound.vue')),
+  screenResolver(pages, lazyScreen),
+  lazyScreen(() => import('./NotFound.vue')),
 );
 
 const clients = new WeakMap<AppWindow, Http>();
@@ -37,9 +69,9 @@ export function httpFor(win: AppWindow): Http {
 
 /** Clears the whole store and opens the login screen, which closes every other window. */
 export function signOut(): void {
-  void Storage.clear().finally(() => {
-    if (host.top()?.path !== 'page/login') host.open('/page/login.html', null);
-  });
+  endSession();
+  // Always a fresh login window: one left from the ended session could send nothing any more.
+  void Storage.clear().finally(() => host.open('/page/login.html', null));
 }
 
 /** Closes a window together with any waiting indicator it left open. */
@@ -67,6 +99,11 @@ export function installBackKey(): void {
   history.replaceState({ nx: 'base' }, '');
   history.pushState({ nx: 'guard' }, '');
   window.addEventListener('popstate', () => {
+    // An open popup takes the press: only the topmost one closes, the window under it stays.
+    if (platform.closeTopLayer()) {
+      history.pushState({ nx: 'guard' }, '');
+      return;
+    }
     const top = host.top();
     const handled = host.back();
     if (top && top.closed) platform.waiting.hide(top.key);

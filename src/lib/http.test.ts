@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Http, TOKEN_KEY, TOKEN_TS_KEY, QY_TOKEN_KEY, type HttpEnv, type TransportRequest } from './http';
+import { Http, endSession, TOKEN_KEY, TOKEN_TS_KEY, QY_TOKEN_KEY, type HttpEnv, type TransportRequest } from './http';
 import { defaultSettings, type Settings } from './config';
 import { md5Hex } from './crypto';
 
@@ -45,6 +45,7 @@ function setup(routes: Route, over: Partial<Settings> = {}) {
   const http = new Http(env);
   return {
     http,
+    env,
     store,
     sent,
     seen,
@@ -302,6 +303,48 @@ describe('standard request', () => {
     expect(f.seen).toEqual(['show:正在加载...', ...alerts, 'hide']);
     const req = f.sent.at(-1)!;
     expect(req.headers).toMatchObject({ token: 'tok1', ts: String(T0) });
+  });
+
+  it('after the final refusal no client of the ended session starts a request; clients made afterwards do', async () => {
+    let refuse = true;
+    const f = setup(platform(() => (refuse ? json({ StatusCode: '401' }) : json({ StatusCode: '0', Data: 1 }))));
+    const other = new Http(f.env);
+    expect(await f.http.request('GET', 'http://h/list')).toEqual({ ok: false, reason: 'signed-out' });
+    expect(f.signOut).toHaveBeenCalledOnce();
+    const before = f.sent.length;
+    f.seen.length = 0;
+    refuse = false;
+    // The screen reloads at once, another window saves and renews its token, a plain request goes out:
+    // nothing starts, nothing is said, and nothing answers (an answer would only make the list ask again).
+    const settled = vi.fn();
+    void f.http.request('GET', 'http://h/list').then(settled);
+    void other.request('POST', 'http://h/save', { data: 'a=1' }).then(settled);
+    const steps = { before: vi.fn(), success: vi.fn(), error: vi.fn(), complete: vi.fn() };
+    other.ajax({ url: 'http://h/dict', ...steps });
+    other.ajax_qy({ url: 'http://qy/x', ...steps });
+    other.gettoken(settled);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(f.sent).toHaveLength(before);
+    expect(f.seen).toEqual([]);
+    expect(settled).not.toHaveBeenCalled();
+    for (const step of Object.values(steps)) expect(step).not.toHaveBeenCalled();
+    // The login window opened after the sign-out, and the windows of the next login, ask as usual.
+    const next = new Http(f.env);
+    expect(await next.request('GET', 'http://h/list')).toMatchObject({ ok: true, data: 1 });
+  });
+
+  it('a request waiting for its window when the session ends never goes out', async () => {
+    let open!: () => void;
+    const f = setup(platform(() => json({ StatusCode: '0', Data: 1 })));
+    const waiting = new Http({ ...f.env, ready: () => new Promise<void>((r) => (open = r)) });
+    void waiting.request('GET', 'http://h/list');
+    await flush();
+    endSession();
+    open();
+    for (let i = 0; i < 5; i++) await flush();
+    expect(f.sent).toHaveLength(0);
+    expect(f.seen).toEqual([]);
+    expect(waiting.countWaiting).toBe(0);
   });
 
   it('settles when the identity is finally refused', async () => {

@@ -131,11 +131,29 @@ function guard(step: () => void): void {
   }
 }
 
+// Sessions end by sign-out; a client belongs to the session it was made in. Windows of the ended
+// session (their timers, reloads, renewals) start no request any more, while the login window opened
+// after the sign-out, and every window the next login opens, get clients of the new one. What such a
+// window asks for stays unanswered: answering would only make it ask again (a list reloading at once),
+// and the login screen closes it.
+let session = 0;
+
+/** Ends the current session: no client made before this starts a request again. */
+export function endSession(): void {
+  session += 1;
+}
+
 export class Http {
   /** Loading counter of this window; not clamped at zero. */
   countWaiting = 0;
+  private readonly session = session;
 
   constructor(private readonly env: HttpEnv) {}
+
+  /** False once the session this client was made in has ended. */
+  get live(): boolean {
+    return this.session === session;
+  }
 
   extend<T extends object, S extends object>(target: T, source: S): T & S {
     for (const key of Object.keys(source)) {
@@ -213,6 +231,7 @@ export class Http {
     // Renewed attempts show no indicator of their own, so only the attempt that showed it hides it.
     let shown = false;
     return new Promise((resolve) => {
+      if (!this.live) return;
       this.obtainToken(
         (token, ts) => {
           const flow = this.merge(1, {
@@ -300,6 +319,7 @@ export class Http {
   }
 
   private finish(flow: Flow): void {
+    endSession();
     this.env.signOut();
     flow.dropped?.();
   }
@@ -327,6 +347,7 @@ export class Http {
 
   /** Opens, prepares and sends one attempt; `onReply` runs for any reply, then `complete`. */
   private send(flow: Flow, onReply: (text: string, ev: TransportEvent) => void): void {
+    if (!this.live) return;
     const method = String(flow.type ?? '')
       .trim()
       .toUpperCase();
@@ -362,6 +383,7 @@ export class Http {
   }
 
   private obtainToken(callback: (token: string, ts: string) => void, failed: () => void): void {
+    if (!this.live) return;
     const { kv } = this.env;
     const token = kv.get(TOKEN_KEY);
     const stored = kv.get(TOKEN_TS_KEY);
@@ -396,6 +418,7 @@ export class Http {
   }
 
   private obtainQyToken(callback: (token: string) => void, failed: () => void): void {
+    if (!this.live) return;
     const { kv } = this.env;
     const token = kv.get(QY_TOKEN_KEY);
     const stored = kv.get(QY_TOKEN_TS_KEY);

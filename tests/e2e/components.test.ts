@@ -292,7 +292,14 @@ test.describe('picture editor', () => {
     await drag('圆形', [250, 130], [290, 140]);
     await ed.getByRole('button', { name: '标记' }).click();
     await page.mouse.click(box.x + 30, box.y + 220);
-    await page.getByRole('dialog').getByRole('textbox').fill('裂缝裂缝');
+    // The text prompt shows a framed input with its placeholder.
+    const input = page.getByRole('dialog').getByRole('textbox');
+    await expect(input).toHaveAttribute('placeholder', '请输入标记内容');
+    const frame = page.locator('.nx-prompt-field');
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px');
+    expect((await frame.boundingBox())!.height).toBeGreaterThanOrEqual(36);
+    await page.screenshot({ path: test.info().outputPath('prompt.png') });
+    await input.fill('裂缝裂缝');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
 
     const textRegion: [number, number][] = [];

@@ -295,10 +295,16 @@ test.describe('query lists', () => {
     await fromMenu(page, '质量监督台账');
     const screen = page.locator(list);
     await expect(screen.locator('.fl-title')).toContainText('恶意标题');
-    await expect(screen.locator('.fl-row h4')).toHaveText('甲');
+    // A record value is text: its markup shows as typed.
+    await expect(screen.locator('.fl-row h4')).toHaveText(`甲<img src=y onerror="window.__hit='value'">`);
     await screen.locator('.fl-row h4').hover();
     const markup = await screen.evaluate((el) => el.innerHTML);
-    expect(markup).not.toMatch(/<script|<iframe|onerror|onclick|onmouseover|javascript:/i);
+    expect(markup).not.toMatch(/<script|<iframe/i);
+    // The value's markup is text now, so it is read from the attributes, not the markup.
+    const attributes = await screen.evaluate((el) =>
+      Array.from(el.querySelectorAll('*'), (e) => Array.from(e.attributes, (a) => `${a.name}=${a.value}`).join(' ')).join(' '),
+    );
+    expect(attributes).not.toMatch(/onerror|onclick|onmouseover|javascript:/i);
     expect(await page.evaluate(() => (window as { __hit?: string }).__hit)).toBeUndefined();
 
     await screen.locator('.fl-row h4').click();

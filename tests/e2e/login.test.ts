@@ -44,6 +44,8 @@ test.describe('login', () => {
     expect(store).toMatchObject({ userid: 'zhangwei', username: DEMO.name, usertype: '1' });
     // The digest lives only in the protected store, never among the plain entries.
     expect(JSON.stringify(store)).not.toContain('F59BD65F7EDAFB087A81D4DCA06C4910');
+    // The login window stays below the home window: it holds no password any more.
+    await expect(page.locator(`${loginScreen} input[type="password"]`)).toHaveValue('');
     await page.reload();
     await expect(page.locator(homeScreen)).toContainText(DEMO.name);
     await expect(page.locator(homeScreen)).toContainText('3');

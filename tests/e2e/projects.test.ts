@@ -227,6 +227,8 @@ test.describe('project map', () => {
     await expect(markers(page, map)).toHaveCount(1);
     await expect(markers(page, map)).toHaveAttribute('title', '锦屏路小学改扩建工程');
     expect(positions.at(-1)!.url()).toContain('gclx=&gcmc=%E9%94%A6%E5%B1%8F');
+    // The search brought its results into view: the map zoomed in on them.
+    await expect.poll(async () => Number(await page.locator(`${map} .proj-map`).getAttribute('data-zoom'))).toBeGreaterThan(12);
 
     await search(page, map, '岫峰人民医院');
     await expect(clusters(page, map)).toHaveCount(0);
@@ -245,10 +247,13 @@ test.describe('project map', () => {
     await expect(page.locator(overview).locator('[data-field="M_GCMC"]')).toHaveText('锦屏路小学改扩建工程');
     await page.goBack();
     await expect(page.locator(overview)).toHaveCount(0);
-    await clusters(page, map).click();
-    await expect
-      .poll(async () => Number(await page.locator(`${map} .proj-map`).getAttribute('data-zoom')))
-      .toBeGreaterThan(12);
+    // All projects again, fitted; a tap on a cluster zooms in further.
+    await search(page, map, '');
+    const zoom = async () => Number(await page.locator(`${map} .proj-map`).getAttribute('data-zoom'));
+    await expect(clusters(page, map).first()).toBeVisible();
+    const before = await zoom();
+    await clusters(page, map).first().click();
+    await expect.poll(zoom).toBeGreaterThan(before);
   });
 
   test('on the second map a tap neither moves the map nor closes another window', async ({ page }) => {

@@ -538,7 +538,7 @@ function seed(db: Db): void {
 
 export const workflowModule: DataModule = {
   name: 'workflow',
-  version: 2,
+  version: 3,
   schema: SCHEMA,
   seed,
 };

@@ -39,7 +39,8 @@ export function clientSettings(request: FastifyRequest): Settings {
     ycConfig: { appid: s.ycAppId, appkey: s.ycAppKey },
     des_key: s.desKey,
     geocoder_url: `${root}${PREFIX.geocoder}/reverse`,
-    tile_url: s.tileUrl,
+    // The simulator's own demo base map unless another tile server is set.
+    tile_url: s.tileUrl || `${root}${PREFIX.basemap}/{z}/{x}/{y}.svg`,
     map_center: { ...s.mapCenter },
     map_center_t: { ...s.mapCenterT },
     // The simulator's own stand-in camera-cloud player unless another is set (g12s).

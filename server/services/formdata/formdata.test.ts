@@ -28,7 +28,8 @@ describe('option markup', () => {
   it('gives a dictionary as checkbox inputs with their captions just before them', async () => {
     const r = await get('/APPAPI/api/FormCheckbox/DicData?dictid=jcnr&id=jd_jcjl.jcnr&defaultvalue=&attr=', {});
     expect(r.StatusCode).toBe('0');
-    expect(r.Data).toContain('<span>质量行为</span><input type="checkbox" name="jd_jcjl.jcnr" value="1" isflow="1" type1="flow_checkbox">');
+    // Each input names its field, so a required choice says which one.
+    expect(r.Data).toContain('<span>质量行为</span><input type="checkbox" name="jd_jcjl.jcnr" value="1" isflow="1" type1="flow_checkbox" ch_name="检查内容">');
     expect((r.Data as string).match(/<input/g)).toHaveLength(4);
   });
 

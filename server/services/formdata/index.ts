@@ -5,6 +5,7 @@ import { badRequest, ok, rejected } from '../../lib/envelope.ts';
 import { identityCheck } from '../../lib/identity.ts';
 import { bodyRecord, queryValue } from '../../lib/checks.ts';
 import { stmt, type Db } from '../../db/index.ts';
+import { QUALITY_FORM, RECTIFY_FORM } from '../workflow/definitions.ts';
 import { decipher, GRID_QUERIES, gridData, gridPage, matchOptionQuery, runOptionQuery } from './queries.ts';
 
 type Kind = 'radio' | 'checkbox' | 'select';
@@ -24,19 +25,33 @@ function isDetailTable(db: Db, table: string): boolean {
   return stmt(db, "SELECT 1 FROM wf_tables WHERE kind = 'detail' AND name = ? COLLATE NOCASE").get(table) !== undefined;
 }
 
-/** One input per choice, its caption in the element just before it. */
-export function optionMarkup(kind: Kind, options: [string, string][], id = '', row = false): string {
+/**
+ * One input per choice, its caption in the element just before it (as the options format has it),
+ * and the field's name as `ch_name`, so that a required choice names its field.
+ */
+export function optionMarkup(kind: Kind, options: [string, string][], id = '', row = false, chName = ''): string {
   if (kind === 'select') return options.map(([v, l]) => `<option value="${esc(v)}">${esc(l)}</option>`).join('');
   const marker = row ? `issubflow="1" type1="subflow_${kind}"` : `isflow="1" type1="flow_${kind}"`;
+  const named = chName ? ` ch_name="${esc(chName)}"` : '';
   return options
-    .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${kind}" name="${esc(id)}" value="${esc(v)}" ${marker}></label>`)
+    .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${kind}" name="${esc(id)}" value="${esc(v)}" ${marker}${named}></label>`)
     .join('');
+}
+
+/** The caption of a field of the stored forms ("jd_jcjl.jcnr" → "检查内容"); "" when unknown. */
+function fieldLabel(id: string): string {
+  const [table, col] = id.toLowerCase().split('.');
+  for (const spec of [QUALITY_FORM, RECTIFY_FORM]) {
+    for (const g of spec.groups) for (const f of g.fields) if ((f.table ?? spec.table) === table && f.col === col) return f.label;
+    for (const st of spec.subTables) for (const f of st.fields) if (st.table === table && f.col === col) return f.label;
+  }
+  return '';
 }
 
 function markup(db: Db, request: FastifyRequest, kind: Kind, options: [string, string][]): string {
   if (kind === 'select') return optionMarkup(kind, options);
   const id = fieldId(request);
-  return optionMarkup(kind, options, id, isDetailTable(db, id.split('.')[0]));
+  return optionMarkup(kind, options, id, isDetailTable(db, id.split('.')[0]), fieldLabel(id));
 }
 
 function dictionary(db: Db, dictid: string): [string, string][] {

@@ -31,6 +31,8 @@ export interface FieldSpec {
   addpara?: boolean;
   /** The table, when not the main one (a table saved with the form). */
   table?: string;
+  /** Named by its column alone ("title"), as some definitions name main-table fields. */
+  bare?: boolean;
 }
 
 export type RowKind = 'text' | 'textarea' | 'hidden' | 'datetime' | 'select' | 'radio' | 'checkbox' | 'pic' | 'files';
@@ -68,13 +70,20 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').repl
 /** The template's placeholder row id; every new row replaces it by a fresh one. */
 export const ROW_PLACEHOLDER = '00000000-0000-0000-0000-000000000000';
 
+/** A field's id and name: "table.column", or the column alone for a bare field. */
+const fieldName = (main: string, f: FieldSpec) => (f.bare ? f.col : `${f.table ?? main}.${f.col}`);
+
 function control(main: string, f: FieldSpec): string {
   const table = f.table ?? main;
-  const id = `${table}.${f.col}`;
+  const id = fieldName(main, f);
   const common = `id="${id}" name="${id}" isflow="1" ch_name="${esc(f.label)}"${f.attrs ? ` ${f.attrs}` : ''}`;
   const opts = (type: string, kind: string) =>
     (f.options ?? [])
-      .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${type}" name="${id}" value="${esc(v)}" isflow="1" type1="${kind}"></label>`)
+      // The caption after its input, and the field's name on each, for the messages of its checks.
+      .map(
+        ([v, l]) =>
+          `<label class="flow-option"><input type="${type}" name="${id}" value="${esc(v)}" isflow="1" type1="${kind}" ch_name="${esc(f.label)}"><span>${esc(l)}</span></label>`,
+      )
       .join('');
   switch (f.kind) {
     case 'text':
@@ -119,7 +128,7 @@ function control(main: string, f: FieldSpec): string {
 
 /** A group's parent carries the id "div_" + field id and its data source settings. */
 function fieldRow(main: string, f: FieldSpec): string {
-  const id = `${f.table ?? main}.${f.col}`;
+  const id = fieldName(main, f);
   const label = `<label>${esc(f.label)}</label>`;
   if (f.kind === 'radio' || f.kind === 'checkbox') {
     const source = f.attrs ?? 'datasource="1"';
@@ -135,7 +144,10 @@ function rowControl(st: SubTableSpec, f: RowFieldSpec): string {
   const group = (type: 'radio' | 'checkbox') =>
     `<div class="flow-row" fieldname="${f.col}" colname="${f.col}" datasource="1"><label>${esc(f.label)}</label><div class="div_${type}" fieldname="${f.col}">` +
     (f.options ?? [])
-      .map(([v, l]) => `<label class="flow-option"><span>${esc(l)}</span><input type="${type}" name="${base}" value="${esc(v)}" issubflow="1" type1="subflow_${type}"></label>`)
+      .map(
+        ([v, l]) =>
+          `<label class="flow-option"><input type="${type}" name="${base}" value="${esc(v)}" issubflow="1" type1="subflow_${type}" ch_name="${esc(f.label)}"><span>${esc(l)}</span></label>`,
+      )
       .join('') +
     `</div></div>`;
   const row = (inner: string) => `<div class="flow-row"><label>${esc(f.label)}</label>${inner}</div>`;
@@ -364,6 +376,8 @@ export const RECTIFY_FORM: FormSpec = {
       title: '通知内容',
       fields: [
         { col: 'bt', label: '通知标题', kind: 'text' },
+        // Named "title", as definitions often name such a field: it must reach the save as any other.
+        { col: 'title', label: '通知摘要', kind: 'text', bare: true },
         { col: 'tzbh', label: '通知编号', kind: 'text', attrs: 'validate="let,get" validate_let="6" validate_get="20"' },
         { col: 'xmmc', label: '项目名称', kind: 'text' },
         { col: 'zgnr', label: '整改内容', kind: 'textarea' },
@@ -404,13 +418,23 @@ export const RECTIFY_FORM: FormSpec = {
   ],
 };
 
+/** The main-table columns of bare fields: their data key is the column alone. */
+export function bareColumns(spec: FormSpec | undefined): Set<string> {
+  return new Set((spec?.groups ?? []).flatMap((g) => g.fields.filter((f) => f.bare && !f.table).map((f) => f.col)));
+}
+
+/** The key of a field in the statuses and values the form reads ("table_column", or a bare column). */
+export function fieldKeyOf(spec: FormSpec | undefined, table: string, column: string): string {
+  return spec && table === spec.table && bareColumns(spec).has(column) ? column.toLowerCase() : `${table}_${column}`.toLowerCase();
+}
+
 /** Statuses of a step: a default for every field, then the exceptions, by "table.column". */
 export function stepStatuses(spec: FormSpec, fallback: string, exceptions: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [table, cols] of knownColumns(spec)) {
     for (const col of cols) {
       if (col === 'id' || col.endsWith('_text') || col === 'lat' || col === 'lng') continue;
-      out[`${table}_${col}`.toLowerCase()] = fallback;
+      out[fieldKeyOf(spec, table, col)] = fallback;
     }
   }
   for (const [id, status] of Object.entries(exceptions)) out[id.replace('.', '_').toLowerCase()] = status;

@@ -6,6 +6,7 @@ import { badRequest } from '../../lib/envelope.ts';
 import { bodyRecord } from '../../lib/checks.ts';
 import { columnsOf, replaceRows, rowsOf, setValue, statusesOf, tablesOf, type Flow, type Instance, type RowRecord, type Step } from './store.ts';
 import { stmt } from '../../db/index.ts';
+import { bareColumns, fieldKeyOf, QUALITY_FORM, RECTIFY_FORM, type FormSpec } from './definitions.ts';
 
 const SETTINGS = new Set(['Form_TitleField', 'Form_DBConnID', 'Form_DBTable', 'Form_DBTablePk', 'Form_DBTableTitle', 'flowtjtable', 'flowsubtable']);
 const FIELD = /^([A-Za-z_][A-Za-z0-9_]*)\.([A-Za-z_][A-Za-z0-9_]*)$/;
@@ -20,6 +21,16 @@ export interface ParsedForm {
 
 /** The data key of a field id, as the statuses are stored. */
 export const dataKey = (table: string, column: string) => `${table}_${column}`.toLowerCase();
+
+/** The stored form of a flow (by its main table), for its bare field names. */
+export function specOf(flow: Flow): FormSpec | undefined {
+  return [QUALITY_FORM, RECTIFY_FORM].find((s) => s.table === flow.main_table);
+}
+
+/** The key of a field as the form reads statuses and values: bare fields by their column alone. */
+export function keyOf(flow: Flow, table: string, column: string): string {
+  return fieldKeyOf(specOf(flow), table, column);
+}
 
 /** Editable at the step: no status, or display state 0. */
 export function editableAt(statuses: Record<string, string>, key: string): boolean {
@@ -58,8 +69,14 @@ export function checkFormData(db: Db, flow: Flow, body: unknown): ParsedForm {
   }
 
   const values: ParsedForm['values'] = [];
+  const bare = bareColumns(specOf(flow));
   for (const [key, value] of Object.entries(data)) {
     if (SETTINGS.has(key)) continue;
+    // A name without its table is a bare field of the main table.
+    if (bare.has(key)) {
+      values.push({ table: flow.main_table, column: key, value: text(value, key) });
+      continue;
+    }
     const m = FIELD.exec(key);
     const table = m ? byName.get(m[1]) : undefined;
     if (!m || !table || table.kind === 'detail' || !columns.get(m[1])?.has(m[2])) throw badRequest(`未知的字段：${key.slice(0, 80)}`);
@@ -106,14 +123,22 @@ export function checkFormData(db: Db, flow: Flow, body: unknown): ParsedForm {
 export function storeFormData(db: Db, flow: Flow, step: Step, instance: Instance, form: ParsedForm): void {
   const statuses = statusesOf(db, step.id);
   for (const v of form.values) {
-    if (editableAt(statuses, dataKey(v.table, v.column))) setValue(db, instance.id, v.table, v.column, v.value);
+    if (editableAt(statuses, keyOf(flow, v.table, v.column))) setValue(db, instance.id, v.table, v.column, v.value);
   }
   const title = form.values.find((v) => v.table === flow.main_table && v.column === flow.title_field);
-  if (title && title.value.trim() && editableAt(statuses, dataKey(title.table, title.column))) {
+  if (title && title.value.trim() && editableAt(statuses, keyOf(flow, title.table, title.column))) {
     stmt(db, 'UPDATE wf_instances SET title = ? WHERE id = ?').run(title.value.trim().slice(0, 200), instance.id);
   }
+  const columns = columnsOf(db, flow.id);
   for (const st of form.subTables) {
     const existing = new Map(rowsOf(db, instance.id, st.table).map((r) => [r.id.toLowerCase(), r]));
+    const editable = [...(columns.get(st.table) ?? [])].some((c) => c !== 'id' && c !== st.relation && editableAt(statuses, dataKey(st.table, c)));
+    if (!editable) {
+      // No field of these rows may change at this step: neither may the rows themselves (D11).
+      const posted = st.rows.map((r) => (r.values.id ?? '').toLowerCase());
+      const same = posted.length === existing.size && new Set(posted).size === posted.length && posted.every((id) => existing.has(id));
+      if (!same) throw badRequest('当前步骤不能增加或删除子表行');
+    }
     const used = new Set<string>();
     const rows: RowRecord[] = st.rows.map((posted, i) => {
       const key = (posted.values.id ?? '').toLowerCase();

@@ -9,7 +9,7 @@ import { currentUser, identityCheck } from '../../lib/identity.ts';
 import { bodyRecord, optionalText, queryValue } from '../../lib/checks.ts';
 import { stmt, type Db } from '../../db/index.ts';
 import type { UserRecord } from '../../db/users.ts';
-import { checkFormData, dataKey, newInstance, storeFormData } from './forms.ts';
+import { checkFormData, keyOf, newInstance, storeFormData } from './forms.ts';
 import {
   buttonsOf,
   closeTask,
@@ -114,7 +114,7 @@ async function formRoutes(app: FastifyInstance): Promise<void> {
     const id = optionalText(b, 'instanceid').trim();
     if (id) {
       const inst = viewable(db, user, flow, id);
-      for (const v of valuesOf(db, inst.id)) initData[dataKey(v.table_name, v.name)] = v.value;
+      for (const v of valuesOf(db, inst.id)) initData[keyOf(flow, v.table_name, v.name)] = v.value;
     }
     return ok({ fieldStatus: JSON.stringify(statusesOf(db, step.id)), initData: JSON.stringify(initData) });
   });

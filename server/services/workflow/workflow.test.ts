@@ -54,6 +54,8 @@ describe('form definition, values and statuses', () => {
   it('serves the definition with its markers, the step statuses and the instance values', async () => {
     const c = await as('lina');
     const def = (await c.get(`//APPAPI//api/FlowForm/FormContent?flowid=${QF}&stepid=${qs(1)}&groupid=`)).Data as string;
+    // Choices: the caption after its input, and the field's name for the messages of its checks.
+    expect(def).toContain('<label class="flow-option"><input type="radio" name="jd_jcjl.jclx" value="rc" isflow="1" type1="flow_radio" ch_name="检查类型"><span>日常检查</span></label>');
     for (const marker of ['id="Form_DBConnID"', 'id="flowtjtable"', 'id="flowsubtable_1_secondtable"', 'issubflowtable="1"', 'class="subtable-temp"', 'class="row_guid"', 'type1="flow_gridselect" ismore="1"', 'class="addpara"', 'class="div_article"', 'type1="subflow_checkbox"', 'data_sql="yx_jdgl$data_sql$', 'type1="flow_autograph"', 'class="location_lat"', 'type1="flow_label"', 'class="uploader-list"']) {
       expect(def, marker).toContain(marker);
     }
@@ -158,23 +160,35 @@ describe('workflow actions', () => {
   it('saves what the step lets change and answers the task to go on with', async () => {
     const c = await as('lina');
     const t = linaTask('l5', 1, qs(2));
-    const rowId = (await state('l5')).rows.jd_jcjl_jcx[1].id as string;
+    const stored = (await state('l5')).rows.jd_jcjl_jcx as Record<string, string>[];
+    const rowId = stored[1].id;
     const reply = await c.post(
       at('Save', t),
-      qualityForm({ 'jd_jcjl.gcmc': '改名', 'jd_jcjl.shyj': '同意' }, [
-        { guid: 'aaaaaaaa-0000-0000-0000-000000000001', 'jd_jcjl_jcx.id': rowId, 'jd_jcjl_jcx.jcxm': '改了' },
-        { guid: 'aaaaaaaa-0000-0000-0000-000000000002', 'jd_jcjl_jcx.jcxm': '新增项' },
-      ]),
+      qualityForm(
+        { 'jd_jcjl.gcmc': '改名', 'jd_jcjl.shyj': '同意' },
+        stored.map((r, i) => ({ guid: `aaaaaaaa-0000-0000-0000-00000000000${i}`, 'jd_jcjl_jcx.id': r.id, 'jd_jcjl_jcx.jcxm': '改了' })),
+      ),
     );
     expect(reply.Data.NextTasks).toEqual([{ ID: t.task, InstanceID: t.inst, StepID: t.step, GroupID: t.group, FlowID: QF, Title: '云溪湿地公园 配套用房监督' }]);
     const s = await state('l5');
     // Read-only at this step: kept as stored; the review comment is this step's own field.
     expect(s.values['jd_jcjl.gcmc']).toBe('云溪湿地公园配套用房');
     expect(s.values['jd_jcjl.shyj']).toBe('同意');
-    expect(s.rows.jd_jcjl_jcx.map((r: Record<string, string>) => [r.id, r.jcxm, r.sm ?? null])).toEqual([
-      [rowId, '临边防护', '三层东侧临边防护缺失'],
-      ['AAAAAAAA-0000-0000-0000-000000000002', undefined, null],
-    ]);
+    expect(s.rows.jd_jcjl_jcx).toEqual(stored);
+    expect(s.rows.jd_jcjl_jcx[1]).toMatchObject({ id: rowId, jcxm: '临边防护', sm: '三层东侧临边防护缺失' });
+  });
+
+  it.each([
+    ['an added row', (rows: Record<string, string>[]) => [...rows, { guid: 'aaaaaaaa-0000-0000-0000-000000000009', 'jd_jcjl_jcx.jcxm': '' }]],
+    ['a deleted row', (rows: Record<string, string>[]) => rows.slice(1)],
+    ['a row posted twice', (rows: Record<string, string>[]) => [...rows, { ...rows[0], guid: 'aaaaaaaa-0000-0000-0000-000000000008' }]],
+  ])('refuses %s where the step lets no row field change, and stores nothing', async (_n, change) => {
+    const c = await as('lina');
+    const before = await state('l5');
+    const rows = (before.rows.jd_jcjl_jcx as Record<string, string>[]).map((r, i) => ({ guid: `aaaaaaaa-0000-0000-0000-00000000000${i}`, 'jd_jcjl_jcx.id': r.id }));
+    const reply = await c.post(at('Save', linaTask('l5', 1, qs(2))), qualityForm({ 'jd_jcjl.shyj': '同意' }, change(rows)));
+    expect(reply.Message).toBe('当前步骤不能增加或删除子表行');
+    expect(await state('l5')).toEqual(before);
   });
 
   it('sends to the next step\'s handler with the comment, then back, then completes', async () => {
@@ -197,10 +211,15 @@ describe('workflow actions', () => {
     expect((await c.post(at('Complete', { ...first, task: tasks.at(-1).id }), qualityForm())).Message).toBe('当前步骤不能办结流程');
 
     const confirm = linaTask('l7', 2, rs(3), RF);
+    // The measures are read-only at this step: the form posts them as they are.
+    const measures = ((await state('l7')).rows.jd_zgtz_cs as Record<string, string>[]).map((r, i) => ({
+      guid: `cccccccc-0000-0000-0000-00000000000${i}`,
+      'jd_zgtz_cs.id': r.id,
+    }));
     const done = await c.post(at('Complete', confirm, '同意'), {
       Form_DBTable: 'jd_zgtz',
       'jd_zgtz.fcjl': 'tg',
-      flowsubtable: [{ secondtable: 'jd_zgtz_cs', primarytablefiled: 'id', secondtableprimarykey: 'id', secondtablerelationfield: 'zgtz_id', rows: [] }],
+      flowsubtable: [{ secondtable: 'jd_zgtz_cs', primarytablefiled: 'id', secondtableprimarykey: 'id', secondtablerelationfield: 'zgtz_id', rows: measures }],
     });
     expect(done.StatusCode).toBe('0');
     const s = await state('l7');
@@ -236,6 +255,30 @@ describe('workflow actions', () => {
     expect(reply.Message).toBe(message);
     expect(reply.StatusCode).not.toBe('0');
     expect(await state('l1')).toEqual(before);
+  });
+
+  it('stores a field named "title" (no table in its name) and gives it back under that name', async () => {
+    const c = await as('zhangwei');
+    const def = (await c.get(`//APPAPI//api/FlowForm/FormContent?flowid=${RF}&stepid=${rs(1)}&groupid=`)).Data as string;
+    expect(def).toContain('id="title" name="title" isflow="1" ch_name="通知摘要"');
+    const reply = await c.post(action('Save', RF, '', '', '', ''), {
+      Form_DBTable: 'jd_zgtz',
+      'jd_zgtz.bt': '摘要测试',
+      title: '基坑临边防护缺失',
+      flowsubtable: [{ secondtable: 'jd_zgtz_cs', primarytablefiled: 'id', secondtableprimarykey: 'id', secondtablerelationfield: 'zgtz_id', rows: [] }],
+    });
+    const next = reply.Data.NextTasks[0];
+    const data = await c.post(`/APPAPI/api/FlowForm/FormData?flowid=${RF}&stepid=${rs(1)}`, {
+      connid: 'yx_jdgl',
+      table: 'jd_zgtz',
+      pk: 'id',
+      instanceid: next.InstanceID,
+      tjdbtables: '',
+    });
+    expect(JSON.parse(data.Data.initData)).toMatchObject({ title: '基坑临边防护缺失', jd_zgtz_bt: '摘要测试' });
+    expect(JSON.parse(data.Data.fieldStatus)).toHaveProperty('title');
+    // Another bare name is no field of the flow.
+    expect((await c.post(action('Save', RF, '', '', '', ''), { Form_DBTable: 'jd_zgtz', location: 'x' })).Message).toBe('未知的字段：location');
   });
 
   it('refuses a body that is no JSON object', async () => {

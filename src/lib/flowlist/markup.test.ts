@@ -21,6 +21,13 @@ describe('filling the row template', () => {
     ['单价 $ 5，$gcmc$', { gcmc: 'G' }, '单价 $ 5，G'],
     ['<b>$</b>$x$', { x: 'X' }, '<b>$</b>X'],
     ['$gcmc', { gcmc: 'G' }, '$gcmc'],
+    // Values are text: markup a user typed never becomes markup of the list.
+    [
+      '<p>$gcmc$</p>',
+      { gcmc: '<a href="#" style="position:fixed;z-index:99;background:url(//x.test/a)">身份信息已过期，请点此重新登录</a>' },
+      '<p>&lt;a href=&quot;#&quot; style=&quot;position:fixed;z-index:99;background:url(//x.test/a)&quot;&gt;身份信息已过期，请点此重新登录&lt;/a&gt;</p>',
+    ],
+    ['<a onclick="view(\'$id$\')">$t$</a>', { id: "1');alert(1);('", t: 'A & B' }, '<a onclick="view(\'1&#39;);alert(1);(&#39;\')">A &amp; B</a>'],
   ])('%s with %j gives %s', (template, record, filled) => {
     expect(fillTemplate(template, record, FIELDS)).toBe(filled);
   });

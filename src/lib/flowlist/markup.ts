@@ -4,6 +4,7 @@
 import DOMPurify, { type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { formatDate } from '@/lib/util/date';
 import { isSafeAddress } from '@/lib/scan/address';
+import { installSharedRules, SHARED_CONFIG } from '@/lib/sanitize';
 
 /** A column's display settings (GetQueryFields). */
 export interface FieldAttr {
@@ -37,9 +38,19 @@ export function displayValue(record: ListRecord, name: string, fields: readonly 
 // A column name between two "$": no blanks, no markup characters, so a lone "$" stays as written.
 const PLACEHOLDER = /\$([^$\s<>"'=&]+)\$/g;
 
-/** The row template with every "$column$" replaced, left to right; inserted values are not scanned again. */
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A value as markup text: it reads as itself between tags and inside a quoted attribute alike. */
+export function markupText(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
+}
+
+/**
+ * The row template with every "$column$" replaced, left to right; inserted values are not scanned
+ * again. The template is server markup, the values are what users typed: they go in as text.
+ */
 export function fillTemplate(template: string, record: ListRecord, fields: readonly FieldAttr[]): string {
-  return template.replace(PLACEHOLDER, (_m, name: string) => displayValue(record, name, fields));
+  return template.replace(PLACEHOLDER, (_m, name: string) => markupText(displayValue(record, name, fields)));
 }
 
 export type ListAction = { name: 'view'; id: string } | { name: 'add' };
@@ -72,6 +83,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  installSharedRules(p);
   p.addHook('beforeSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // Only what the markup calls decides an action, never markers it brings along.
@@ -101,6 +113,7 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** Title, row or footer markup, safe to insert: no scripts, handlers, foreign styles or unsafe addresses. */
 export function sanitizeView(html: unknown): string {
   return instance().sanitize(String(html ?? ''), {
+    ...SHARED_CONFIG,
     FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset', 'formaction', 'ping'],
     ALLOW_DATA_ATTR: false,

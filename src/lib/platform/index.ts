@@ -1,7 +1,7 @@
 // Browser stand-ins for the phone's facilities: toasts, dialogs, the waiting indicator, action
 // sheets, picture preview, and facts about the device and the installed build.
 import { reactive } from 'vue';
-import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant';
+import { showToast, showDialog, closeDialog, closeToast } from 'vant';
 // Styles one by one: the bundled style entries also pull in the icon font, which toasts and
 // dialogs never show and which would weigh on the first screen.
 import 'vant/es/style/base.css';
@@ -14,6 +14,9 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import { mountOverlay } from './overlay';
+import { pushLayer } from './layers';
+
+export { closeTopLayer, pushLayer, useBackLayer } from './layers';
 
 export function toast(message: string): void {
   showToast({ message, duration: 2000, wordBreak: 'break-word' });
@@ -28,26 +31,49 @@ export function hideToast(): void {
   closeToast(true);
 }
 
+// The kit's dialog is one instance: a dialog opened over another replaces it. The replaced one is
+// answered as dismissed, and the back key closes the one shown.
+let openDialog: { settle(confirmed: boolean): void } | null = null;
+
+function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+  openDialog?.settle(false);
+  return new Promise((resolve) => {
+    let settled = false;
+    const mine = {
+      settle(confirmed: boolean) {
+        if (settled) return;
+        settled = true;
+        release();
+        if (openDialog === mine) openDialog = null;
+        resolve(confirmed);
+      },
+    };
+    const release = pushLayer(() => {
+      closeDialog();
+      mine.settle(false);
+    });
+    openDialog = mine;
+    showDialog({ ...options, closeOnPopstate: false }).then(
+      () => mine.settle(true),
+      () => mine.settle(false),
+    );
+  });
+}
+
 /** An alert; resolves when the user dismisses it. */
 export function alert(message: string, title = ''): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' }).then(
-    () => undefined,
-    () => undefined,
-  );
+  return dialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' }).then(() => undefined);
 }
 
 /** A confirmation; resolves true when confirmed. */
 export function confirm(message: string, title = '提示', buttons: [string, string] = ['确定', '取消']): Promise<boolean> {
-  return showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
-    () => true,
-    () => false,
-  );
+  return dialog({ title, message, showCancelButton: true, confirmButtonText: buttons[0], cancelButtonText: buttons[1] });
 }
 
 /** A text prompt; resolves with the text, or null when cancelled. */
 export async function prompt(title: string, opts: { placeholder?: string; value?: string; tip?: string } = {}): Promise<string | null> {
   const { default: PromptDialog } = await import('./PromptDialog.vue');
-  return mountOverlay<string | null>(PromptDialog, { title, ...opts });
+  return mountOverlay<string | null>(PromptDialog, { title, ...opts }, null);
 }
 
 export interface SheetItem {
@@ -59,12 +85,14 @@ export interface SheetItem {
 export async function actionSheet(title: string, items: (string | SheetItem)[], cancel = '取消'): Promise<number> {
   const { default: Sheet } = await import('./Sheet.vue');
   const actions = items.map((i) => (typeof i === 'string' ? { name: i } : { name: i.title, color: i.color }));
-  return mountOverlay<number>(Sheet, { title, actions, cancel });
+  return mountOverlay<number>(Sheet, { title, actions, cancel }, -1);
 }
 
 export async function previewImages(urls: string[], start = 0): Promise<void> {
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
-  showImagePreview({ images: urls, startPosition: start, closeable: true });
+  let release = () => undefined as void;
+  const preview = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
+  release = pushLayer(() => preview?.close());
 }
 
 /**
@@ -101,9 +129,9 @@ export function osName(): OsName {
   return 'Other';
 }
 
-/** The screen's logical width in CSS pixels (points). */
+/** The screen's logical width in CSS pixels (points): the app's column on a wide screen. */
 export function screenWidth(): number {
-  return document.documentElement.clientWidth || window.innerWidth;
+  return document.body?.clientWidth || document.documentElement.clientWidth || window.innerWidth;
 }
 
 /** The installed version name. */

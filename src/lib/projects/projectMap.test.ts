@@ -90,6 +90,25 @@ describe.each([
   });
 });
 
+describe('a search', () => {
+  it.each([
+    ['brings its results into view', true, 1],
+    ['(the first load) keeps the view', false, 0],
+  ])('%s', (_n, fit, fits) => {
+    const { pm } = mount(mainVariant);
+    const spy = vi.spyOn(pm.map, 'fitBounds');
+    pm.show(ENTRIES, nameOf, fit);
+    expect(spy).toHaveBeenCalledTimes(fits);
+    if (fit) {
+      const bounds = spy.mock.calls[0][0] as Leaflet.LatLngBounds;
+      expect([bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast()]).toEqual([30.61, 104.01, 30.69, 104.0585]);
+    }
+    // Nothing found: the view stays where it is.
+    pm.show([ENTRIES[4]], nameOf, true);
+    expect(spy).toHaveBeenCalledTimes(fits);
+  });
+});
+
 describe('tapping two markers', () => {
   it('on the project map keeps one window open and centres the map on the tapped marker', () => {
     const { pm, el } = mount(mainVariant);

@@ -67,8 +67,11 @@ export const secondVariant: MapVariant = {
 };
 
 export interface ProjectMap {
-  /** Replaces every marker (and closes the information windows) with the entries that have a position. */
-  show(entries: PositionEntry[], nameOf: (projid: string) => string): void;
+  /**
+   * Replaces every marker (and closes the information windows) with the entries that have a
+   * position; `fit` moves the view onto them (a search's results).
+   */
+  show(entries: PositionEntry[], nameOf: (projid: string) => string, fit?: boolean): void;
   readonly map: Leaflet.Map;
   destroy(): void;
 }
@@ -136,7 +139,7 @@ export function mountProjectMap(
 
   return {
     map,
-    show(entries, nameOf) {
+    show(entries, nameOf, fit = false) {
       for (const p of popups.splice(0)) p.remove();
       map.closePopup();
       cluster.clearLayers();
@@ -152,6 +155,10 @@ export function mountProjectMap(
         markers.push(marker);
       }
       cluster.addLayers(markers);
+      if (fit && markers.length > 0) {
+        // Not animated: a view change asked during another's animation would be dropped.
+        map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], maxZoom: 15, animate: false });
+      }
     },
     destroy() {
       map.remove();

@@ -1,6 +1,7 @@
 // Notices as the application service gives them, and what the screens make of them.
 import DOMPurify from 'dompurify';
 import { isSafeAddress, platformFile } from '@/lib/scan/address';
+import { installSharedRules, SHARED_CONFIG } from '@/lib/sanitize';
 
 export interface Notice {
   Id: string;
@@ -36,6 +37,7 @@ export function attachments(files: unknown): Attachment[] {
 export const EDITOR_IMAGES = '/Scripts/Ueditor/net/upload/image';
 
 const purify = DOMPurify();
+installSharedRules(purify);
 purify.addHook('afterSanitizeAttributes', (node) => {
   const el = node as Element;
   if (el.hasAttribute?.('src')) {
@@ -56,6 +58,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 /** The notice body made safe to insert: no scripts, handlers, foreign styles or unsafe addresses. */
 export function noticeBody(html: unknown): string {
   return purify.sanitize(String(html ?? ''), {
+    ...SHARED_CONFIG,
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping', 'background', 'poster'],
     ALLOW_DATA_ATTR: false,

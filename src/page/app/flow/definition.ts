@@ -2,6 +2,7 @@
 // sanitized before it reaches the page; the inline calls the markup makes (onclick="addRecord(this)")
 // are read into markers that the engine binds, never run.
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
+import { installSharedRules, SHARED_CONFIG } from '@/lib/sanitize';
 
 /** Attributes of the definition format that the engine and its controls read. */
 export const KEPT_ATTRIBUTES = [
@@ -116,6 +117,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  installSharedRules(p);
   p.addHook('uponSanitizeAttribute', (_node, data: UponSanitizeAttributeHookEvent) => {
     if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
   });
@@ -124,6 +126,8 @@ function instance(): ReturnType<typeof DOMPurify> {
 }
 
 const DEFINITION: Config = {
+  // Field names such as "title" or "location" carry the user's values (see the shared rules).
+  ...SHARED_CONFIG,
   ADD_ATTR: KEPT_ATTRIBUTES,
   // None of them is an address the browser loads: no address check for them (src1 is a stored path, still checked).
   ADD_URI_SAFE_ATTR: KEPT_ATTRIBUTES.filter((a) => a !== 'src1'),
@@ -183,6 +187,7 @@ export function sanitizeDefinition(text: string, inert?: DocumentFragment): Docu
 /** A short server text that may carry simple formatting (history comments), as safe markup text. */
 export function sanitizeText(html: string): string {
   return instance().sanitize(html, {
+    ...SHARED_CONFIG,
     ALLOWED_TAGS: ['b', 'i', 'em', 'strong', 'br', 'p', 'span', 'font', 'u', 'small'],
     ALLOWED_ATTR: ['class', 'color', 'style'],
   }) as string;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Sent } from './testing';
+import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Reply, type Sent } from './testing';
+import { ASK_AGAIN, OUTCOME_UNKNOWN } from './engine';
 import { ROW_SHRINK_MS } from './rows';
 
 const rowsOf = (root: ParentNode) => Array.from(root.querySelectorAll('.subtable-list > .subtable')) as HTMLElement[];
@@ -234,9 +235,26 @@ describe('sub-table rows', () => {
     expect(hidden('.del')).toEqual(['none', 'none']);
     expect(hidden('.subtableadd')).toEqual(['none']);
   });
+
+  // The sub-table jd_jcx has the fields jcxm, jcrq, jg and fl (and its hidden key id).
+  const readOnly = { jd_jcx_jcxm: '1_0', jd_jcx_jcrq: '1_0', jd_jcx_jg: '1_0', jd_jcx_fl: '2_0' };
+  it.each([
+    ['every row field read-only or hidden', readOnly, 'none'],
+    ['one row field editable', { ...readOnly, jd_jcx_jg: '0_0' }, ''],
+    ['one row field without a status', { jd_jcx_jcxm: '1_0' }, ''],
+  ])('at a step with %s the row buttons show as %j', async (_n, statuses, display) => {
+    const { root } = await loaded({
+      '/api/FlowForm/FormData': ok({ fieldStatus: JSON.stringify(statuses), initData: '{}' }),
+      '/api/FlowForm/SubFormData': ok(JSON.stringify(records)),
+    });
+    const shown = (sel: string) => Array.from(root.querySelectorAll<HTMLElement>(sel)).filter((e) => !e.closest('.subtable-temp')).map((e) => e.style.display);
+    expect(shown('.del')).toEqual([display, display]);
+    expect(shown('.subtableadd')).toEqual([display]);
+  });
 });
 
 describe('the form data', () => {
+  const actions = (sent: Sent[]) => sent.filter((s) => s.url.includes('/api/Flow/'));
   it('collects settings, fields, groups and rows by their rules', async () => {
     const { root, engine } = await loaded({
       '/api/FlowForm/FormData': ok({ fieldStatus: '{"jd_jcjl_jl":"1_0","jd_jcjl_cjr":"1_0"}', initData: '{"jd_jcjl_gcmc":"中心小学","jd_jcjl_sl":"3"}' }),
@@ -275,6 +293,19 @@ describe('the form data', () => {
         },
       ],
     });
+  });
+
+  it('keeps fields named like document or form properties and saves what the user typed in them', async () => {
+    const names = ['title', 'name', 'action', 'location', 'method', 'length', 'domain', 'images', 'links', 'submit', 'cookie'];
+    const fields = names.map((n) => `<div class="flow-row"><input id="${n}" name="${n}" isflow="1" type1="flow_text" ch_name="${n}"></div>`).join('');
+    const picture = '<img name="cookie" id="title" src="/u/1.jpg">';
+    const { root, engine, sent } = await loaded({ '/api/FlowForm/FormContent': ok(DEFINITION + fields + picture) });
+    for (const n of names) $(root, n)!.value = `值-${n}`;
+    // A picture could still replace document.cookie by its name: that one goes.
+    expect(root.querySelector('img')!.hasAttribute('name')).toBe(false);
+    await engine.flowTempSave();
+    const body = actions(sent)[0].opts.data as Record<string, unknown>;
+    for (const n of names) expect(body[n], n).toBe(`值-${n}`);
   });
 
   it('leaves out a flowtjtable that is not JSON', async () => {
@@ -345,6 +376,50 @@ describe('workflow actions', () => {
     expect(host.alert).toHaveBeenCalledWith(message);
     expect(host.closeLater).toHaveBeenCalledWith(500);
     expect(paths(sent)).not.toContain('Platform/WorkFlowRun/producePDF.ashx');
+  });
+
+  it.each(['flowTempSave', 'flowSend', 'flowCompleted'] as const)(
+    '%s of a new record whose reply is lost says the outcome is unknown and posts no second record unasked',
+    async (action) => {
+      const replies: Reply[] = [noReply, noReply, ok(null)];
+      const { engine, sent, host } = await loaded({ ...stepJson(false, '0'), '/api/Flow/': () => replies.shift()! }, { instanceid: '' });
+      await engine[action]();
+      expect(host.alert).toHaveBeenLastCalledWith(OUTCOME_UNKNOWN);
+      expect(host.closeLater).not.toHaveBeenCalled();
+      // The next tap asks first; no means nothing is posted.
+      host.confirm.mockResolvedValueOnce(false);
+      await engine[action]();
+      expect(host.confirm).toHaveBeenLastCalledWith(ASK_AGAIN);
+      expect(actions(sent)).toHaveLength(1);
+      // Yes posts again; a second loss keeps asking.
+      await engine[action]();
+      await engine[action]();
+      expect(actions(sent)).toHaveLength(3);
+      expect(host.confirm).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it.each([
+    [refused('表单设置与流程不符'), '表单设置与流程不符'],
+    [refused(''), '提交失败'],
+  ])('a refused save of a new record is told and asks nothing the next time', async (reply, told) => {
+    const replies: Reply[] = [reply, ok({ NextTasks: [] })];
+    const { engine, sent, host } = await loaded({ '/api/Flow/': () => replies.shift()! }, { instanceid: '' });
+    await engine.flowTempSave();
+    expect(host.alert).toHaveBeenLastCalledWith(told);
+    await engine.flowTempSave();
+    expect(host.confirm).not.toHaveBeenCalled();
+    expect(actions(sent)).toHaveLength(2);
+  });
+
+  it('a lost reply on an existing record says the outcome is unknown and asks nothing the next time', async () => {
+    const replies: Reply[] = [noReply, ok({ NextTasks: [] })];
+    const { engine, sent, host } = await loaded({ '/api/Flow/': () => replies.shift()! });
+    await engine.flowTempSave();
+    expect(host.alert).toHaveBeenLastCalledWith(OUTCOME_UNKNOWN);
+    await engine.flowTempSave();
+    expect(host.confirm).not.toHaveBeenCalled();
+    expect(actions(sent)).toHaveLength(2);
   });
 
   it('sends back an incomplete form without validating', async () => {

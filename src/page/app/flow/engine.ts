@@ -45,6 +45,11 @@ const SUBMISSIONS: Record<'send' | 'back' | 'complete', Submission> = {
   complete: { path: '/api/Flow/Complete?flowid=', success: '已完成', pdf: true },
 };
 
+/** A save, send or complete whose reply was lost: it may or may not have gone through. */
+export const OUTCOME_UNKNOWN = '请求失败，未收到服务器的答复，提交结果未知。请到“我发起的”或“待办工作”中查看是否已经保存。';
+/** Asked before a new record is posted again after such a loss: the first may exist already. */
+export const ASK_AGAIN = '上次提交未收到服务器的答复，记录可能已经保存，再次提交可能产生重复记录。请先到“我发起的”或“待办工作”中查看。仍要再次提交吗？';
+
 /** The form closes this long after a successful send, back or complete. */
 export const CLOSE_DELAY_MS = 500;
 
@@ -109,6 +114,8 @@ export class FormEngine implements FormApi {
   private done = false;
   /** An action is checking the form; a second tap must not start another. */
   private validating = false;
+  /** A new record was posted and its reply lost: the server may hold it, under an id we never learnt. */
+  private maybeCreated = false;
 
   constructor(
     readonly root: HTMLElement,
@@ -314,15 +321,16 @@ export class FormEngine implements FormApi {
     await Promise.all(
       pending.map(async ({ container, reply }) => {
         if (!reply) {
-          this.addRecord(container);
+          // A step that lets no row field change takes no row either (the platform refuses one).
+          if (rows.rowsEditable(this, container)) this.addRecord(container);
         } else {
           const r = await reply;
           if (!this.current(gen)) return;
           if (r.ok) rows.addRecords(this, container, readArray(r.data).filter(isRecord));
           this.failedQuietly(r);
         }
-        // View mode has no row buttons, whatever the reply.
-        if (this.isread) rows.hideRowButtons(container);
+        // View mode has no row buttons, whatever the reply; nor has a step that lets no row field change.
+        if (this.isread || !rows.rowsEditable(this, container)) rows.hideRowButtons(container);
       }),
     );
   }
@@ -485,12 +493,29 @@ export class FormEngine implements FormApi {
     return true;
   }
 
-  private post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
+  private async post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
     const p = this.params;
+    const creating = !p.instanceid;
     const url =
       `${this.host.settings().websystem_api}${path}${q(p.flowid)}&stepid=${q(p.stepid)}&groupid=${q(p.groupid)}` +
       `&taskid=${q(p.taskid)}&instanceid=${q(p.instanceid)}&comment=${q(comment)}`;
-    return this.host.http.request<T>('POST', url, { data, contentType: JSON_TYPE });
+    const r = await this.host.http.request<T>('POST', url, { data, contentType: JSON_TYPE, quiet: true });
+    if (r.ok) {
+      this.maybeCreated = false;
+    } else if (r.reason === 'refused') {
+      void this.host.alert(r.message || '提交失败');
+    } else if (r.reason === 'no-reply' || r.reason === 'unreadable') {
+      // Not a refusal: the server may have done it. Say so, and remember a new record may exist.
+      if (creating) this.maybeCreated = true;
+      void this.host.alert(OUTCOME_UNKNOWN);
+    }
+    return r;
+  }
+
+  /** False when a new record may already exist from a lost reply and the user does not want another. */
+  private async mayPostNew(): Promise<boolean> {
+    if (this.params.instanceid || !this.maybeCreated) return true;
+    return this.host.confirm(ASK_AGAIN);
   }
 
   /** Validation of one action at a time: async rules leave room for a second tap. */
@@ -509,6 +534,7 @@ export class FormEngine implements FormApi {
     if (this.busy()) return;
     this.isSubmitData = true;
     try {
+      if (!(await this.mayPostNew())) return;
       const r = await this.post<{ NextTasks?: unknown } | null>('/api/Flow/Save?flowid=', this.saveFormData(), '');
       if (!r.ok) return;
       const next = Array.isArray(r.data?.NextTasks) ? r.data.NextTasks.filter(isRecord) : [];
@@ -544,6 +570,7 @@ export class FormEngine implements FormApi {
     const s = SUBMISSIONS[kind];
     this.isSubmitData = true;
     try {
+      if (!(await this.mayPostNew())) return false;
       const r = await this.post<unknown>(s.path, data, comment);
       if (!r.ok) return false;
       this.done = true;

@@ -19,9 +19,10 @@ function byId(root: ParentNode, id: string): Element | null {
 
 /** The value of a form element, or the text of any other element (an article area, a label). */
 function valueOf(el: Element): string {
-  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
-    ? el.value
-    : (el.textContent ?? '');
+  const value =
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? el.value : (el.textContent ?? '');
+  // An article area ends each chosen item with "\r\n"; a text area's value turns that into "\n".
+  return el.classList.contains('div_article') ? value.replace(/\r?\n/g, '\r\n') : value;
 }
 
 function isChecked(el: Element): boolean {

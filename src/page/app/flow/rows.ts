@@ -172,6 +172,22 @@ export function refreshRecordIndex(list: Element): void {
 }
 
 /** View mode: no row can be deleted or added. */
+/**
+ * Whether the user may change any field of a sub-table's rows at this step: some field of its row
+ * template (hidden keys aside) is shown editable. When none is, rows are neither added nor deleted.
+ */
+export function rowsEditable(form: FormApi, container: Element): boolean {
+  const temp = container.querySelector('.subtable-temp');
+  const table = subTableSetting(form.root, subTableNumber(container), 'secondtable');
+  if (!temp) return false;
+  return Array.from(temp.querySelectorAll('[issubflow="1"]')).some((el) => {
+    if (el.getAttribute('type1') === 'subflow_hiddentext') return false;
+    const owner = el.closest('[fieldname]');
+    const fieldname = el.getAttribute('fieldname') ?? owner?.getAttribute('fieldname') ?? null;
+    return field(form, table, fieldname, undefined).status.display === 0;
+  });
+}
+
 export function hideRowButtons(container: Element): void {
   for (const del of Array.from(container.querySelectorAll<HTMLElement>('.del'))) del.style.display = 'none';
   for (const add of Array.from(container.querySelectorAll<HTMLElement>('.subtableadd'))) add.style.display = 'none';

@@ -143,7 +143,7 @@ export const TASK: FormParams = {
 /** An engine on a fresh form element, loading. */
 export function open(routes: Partial<Routes> = {}, params: Partial<FormParams> = {}) {
   const { host, sent } = fakeHost(defaultRoutes(routes));
-  const root = document.createElement('form');
+  const root = document.createElement('div');
   document.body.replaceChildren(root);
   const engine = new FormEngine(root, host, { ...TASK, ...params });
   return { engine, host, sent, root, done: engine.initLoad() };

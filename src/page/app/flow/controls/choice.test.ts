@@ -6,6 +6,7 @@ import { FormEngine } from '../engine';
 import { defaultRoutes, fakeHost, noReply, ok, refused, subTable, TASK, type Routes } from '../testing';
 import { bindControlKit, type ControlKit } from './kit';
 import { fakeKit } from './testkit';
+import { captionOf } from './choice';
 
 const DICT =
   '<label><span>质量行为</span><input type="checkbox" name="t.nr" value="1" isflow="1" type1="flow_checkbox"></label>' +
@@ -123,6 +124,16 @@ describe('choice controls', () => {
     const box = root.querySelector(row)!.querySelector<HTMLInputElement>('.nx-readonly')!;
     expect(box.value).toBe(text);
     expect(root.querySelector(row)!.querySelector('[isflow]')).toBeNull();
+  });
+
+  it.each([
+    ['before it', '<label><span>合格</span><input type="radio" value="1"></label>', '合格'],
+    ['leading its label', '<label><input type="radio" value="1"><span>合格</span></label>', '合格'],
+    ['alone', '<div><input type="radio" value="1"></div>', ''],
+  ])('reads the caption of an input with its caption %s', (_n, markup, caption) => {
+    const div = document.createElement('div');
+    div.innerHTML = markup;
+    expect(captionOf(div.querySelector('input')!)).toBe(caption);
   });
 
   it('appends the check-mode rules to every input, and posts checked values in document order', async () => {

@@ -65,9 +65,15 @@ async function loadOptions(form: FormApi, req: { url: string; identity: boolean 
   });
 }
 
-/** The caption of a group input: the text of the element just before it. */
+/**
+ * The caption of a group input: the text of the element just before it; for an input that leads
+ * its label (`<label><input><span>合格</span></label>`), the label's text.
+ */
 export function captionOf(input: Element): string {
-  return (input.previousElementSibling?.textContent ?? '').trim();
+  const before = input.previousElementSibling;
+  if (before) return (before.textContent ?? '').trim();
+  const label = input.closest('label');
+  return (label?.textContent ?? '').trim();
 }
 
 /** The inputs of a group, by their kind marker in the main table or in a row. */

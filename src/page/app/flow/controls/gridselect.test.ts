@@ -146,6 +146,29 @@ describe('selection-dialog fields', () => {
     expect([data['t.jl'], data['t.jl_text']]).toEqual(['u-11,u-12', '名u-11,名u-12']);
   });
 
+  it('reopened, shows the stored choices ticked, and "确定" keeps them, also those on pages not loaded', async () => {
+    const { root, dio, engine } = await form({ t_jl: 'u-12,u-25' });
+    byId(root, 't.jl_text').click();
+    await settle();
+    const ticked = () =>
+      Array.from(dio.made[0].dio.state.list!.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'), (b) => [b.value, b.checked]);
+    expect(ticked()).toEqual([
+      ['u-11', false],
+      ['u-12', true],
+    ]);
+    // Unticked without "确定", then opened again: the stored choice is shown again.
+    dio.made[0].dio.state.list!.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')[1].checked = false;
+    dio.made[0].dio.hide();
+    byId(root, 't.jl_text').click();
+    expect(ticked()).toEqual([
+      ['u-11', false],
+      ['u-12', true],
+    ]);
+    dio.made[0].options.btnOkFun!();
+    await settle();
+    expect(engine.saveFormData()['t.jl']).toBe('u-25,u-12');
+  });
+
   it.each([
     ['a refusal tells its message', refused('查询不存在'), ['查询不存在']],
     ['a transport error shows nothing', noReply, []],

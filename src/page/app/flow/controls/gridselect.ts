@@ -138,6 +138,7 @@ async function loadPage(g: GridField, page: number, search: string): Promise<voi
       const box = document.createElement('input');
       box.type = 'checkbox';
       box.value = id;
+      box.checked = storedChoice(g).some((c) => c.id === id);
       box.setAttribute('data-caption', caption);
       const span = document.createElement('span');
       span.textContent = caption;
@@ -161,10 +162,31 @@ async function loadPage(g: GridField, page: number, search: string): Promise<voi
   }
 }
 
+/** The stored choice of a multiple field: its ids (the companion) with their captions (the field). */
+function storedChoice(g: GridField): { id: string; caption: string }[] {
+  const companion = g.el.previousElementSibling;
+  const ids = companion instanceof HTMLInputElement && companion.value !== '' ? companion.value.split(',') : [];
+  const captions = g.el.value.split(',');
+  return ids.map((id, i) => ({ id, caption: captions.length === ids.length ? captions[i] : '' }));
+}
+
+const boxesOf = (dio: Dio) => Array.from(dio.state.list?.querySelectorAll<HTMLInputElement>('.nx-grid-entry input[type="checkbox"]') ?? []);
+
+/** Ticks what is stored, so that a dialog opened again shows the choice "确定" would keep. */
+function tickStored(g: GridField, dio: Dio): void {
+  const stored = new Set(storedChoice(g).map((c) => c.id));
+  for (const box of boxesOf(dio)) box.checked = stored.has(box.value);
+}
+
 function chooseMany(g: GridField, dio: Dio): void {
-  const boxes = Array.from(dio.state.list?.querySelectorAll<HTMLInputElement>('.nx-grid-entry input[type="checkbox"]') ?? []).filter((b) => b.checked);
-  const ids = boxes.map((b) => b.value).join(',');
-  setValue(g.el, boxes.map((b) => b.getAttribute('data-caption') ?? '').join(','));
+  const boxes = boxesOf(dio);
+  const listed = new Set(boxes.map((b) => b.value));
+  // Stored choices on pages not loaded yet stay chosen; the listed ones are as ticked.
+  const chosen = storedChoice(g)
+    .filter((c) => !listed.has(c.id))
+    .concat(boxes.filter((b) => b.checked).map((b) => ({ id: b.value, caption: b.getAttribute('data-caption') ?? '' })));
+  const ids = chosen.map((c) => c.id).join(',');
+  setValue(g.el, chosen.map((c) => c.caption).join(','));
   const companion = g.el.previousElementSibling;
   if (companion instanceof HTMLInputElement) companion.value = ids;
   dio.hide();
@@ -183,6 +205,8 @@ export function openDialog(g: GridField): void {
   }
   g.el.setAttribute('parval', json);
   if (g.dio) {
+    // Ticks left by a dialog closed without "确定" are not the stored choice.
+    if (g.multiple) tickStored(g, g.dio);
     g.dio.show();
     return;
   }

@@ -23,30 +23,8 @@ export interface ControlKit {
   sheet(title: string, items: (string | SheetItem)[], cancel: string): Promise<number>;
   preview(url: string): void;
   article(options: ArticleOptions): Article;
+  /** A position with its address: the position service asks the reverse geocoder once itself. */
   locate(onSuccess: (p: Position) => void, onFailure: () => void): void;
-  /** The address of a point from the map service; "" when it has none. */
-  reverseGeocode(lng: number, lat: number): Promise<string>;
-}
-
-const GEOCODER_WAIT_MS = 8000;
-
-/** The platform's reverse geocoder: GET url?lng=..&lat=.. → { address }. */
-export async function reverseGeocode(lng: number, lat: number): Promise<string> {
-  const base = settings().geocoder_url;
-  if (!base) return '';
-  const url = `${base}${base.includes('?') ? '&' : '?'}lng=${encodeURIComponent(String(lng))}&lat=${encodeURIComponent(String(lat))}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GEOCODER_WAIT_MS);
-  try {
-    const res = await fetch(url, { signal: controller.signal });
-    const body: unknown = res.ok ? await res.json() : null;
-    const address = body && typeof body === 'object' ? (body as { address?: unknown }).address : undefined;
-    return typeof address === 'string' ? address : '';
-  } catch {
-    return '';
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
@@ -123,7 +101,6 @@ function windowKit(root: Element, win: AppWindow): ControlKit {
         appApi: () => settings().app_api,
       }),
     locate: (onSuccess, onFailure) => Geolocation.getCurrentPosition(onSuccess, onFailure),
-    reverseGeocode,
     dio: (options) => {
       const d = dio(options);
       made.add(d);

@@ -28,11 +28,9 @@ async function form(markup: string, values: Record<string, string>, statuses: Re
   const pickers: ArticleOptions[] = [];
   const shows = vi.fn();
   const locate = vi.fn((ok: (p: Position) => void, fail: () => void) => void setTimeout(() => (position ? ok(position) : fail())));
-  const reverseGeocode = vi.fn(async () => '地图上的地址');
   const kit = fakeKit(host, {
     on: (e, h) => void listeners.set(e, h),
     locate,
-    reverseGeocode,
     article: (o) => {
       pickers.push(o);
       return { show: shows } as never;
@@ -43,7 +41,7 @@ async function form(markup: string, values: Record<string, string>, statuses: Re
   bindControlKit(root, kit);
   const engine = new FormEngine(root, host, TASK);
   await engine.initLoad();
-  return { root, host, kit, engine, listeners, pickers, shows, locate, reverseGeocode };
+  return { root, host, kit, engine, listeners, pickers, shows, locate };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0)).then(() => new Promise((r) => setTimeout(r, 0)));
@@ -89,14 +87,19 @@ describe('location', () => {
     expect($(f.root, 't.dd').value).toBe(`岫峰路1号${ADDRESS_TAIL}`);
   });
 
-  it.each([
-    ['carries an address: not reverse-geocoded', at('岫峰路1号'), 0, '岫峰路1号'],
-    ['carries none: the map service names it', at(''), 1, '地图上的地址'],
-  ])('a position that %s', async (_w, position, asked, address) => {
-    const f = await form(ADDRESS('isloadlocation="1"'), {}, {}, position);
+  it('shows the address the position brings and asks nothing more; none leaves the stored text', async () => {
+    const requests = vi.spyOn(globalThis, 'fetch');
+    const f = await form(ADDRESS('isloadlocation="1"'), {}, {}, at('岫峰路1号'));
     await settle();
-    expect(f.reverseGeocode).toHaveBeenCalledTimes(asked);
-    expect($(f.root, 't.dd').value).toBe(`${address}${ADDRESS_TAIL}`);
+    expect($(f.root, 't.dd').value).toBe(`岫峰路1号${ADDRESS_TAIL}`);
+    // The position service asked the geocoder already (and found nothing): no second request.
+    const g = await form(ADDRESS(''), { t_dd: '旧地址' }, {}, at(''));
+    (g.root.querySelector('.location-refresh') as HTMLElement).click();
+    await settle();
+    expect(g.host.alert).toHaveBeenCalledWith(LOCATE_FAILED);
+    expect($(g.root, 't.dd').value).toBe('旧地址');
+    expect(requests).not.toHaveBeenCalled();
+    requests.mockRestore();
   });
 
   it('tells "获取位置信息失败" and keeps the stored text when no position comes', async () => {
@@ -126,6 +129,13 @@ describe('article areas', () => {
     expect([f.pickers.length, f.pickers[0].id, f.pickers[0].tag, f.shows.mock.calls.length]).toEqual([1, 't_yjbzgf', '', 1]);
     f.pickers[0].btnOkFun!({ checked: [item('未设置围挡', 'GB 50720 第3.1条'), item('未戴安全帽', null)], element: null });
     expect($(f.root, 't.yj').value).toBe('已有\r\n未设置围挡 GB 50720 第3.1条\r\n未戴安全帽\r\n');
+  });
+
+  it('sends "\r\n" line ends although a browser text area holds "\n"', async () => {
+    const f = await form(ARTICLE, {});
+    // What a browser's text area gives back after "\r\n" went in.
+    $(f.root, 't.yj').value = '未设置围挡\n未戴安全帽\n';
+    expect(f.engine.saveFormData()['t.yj']).toBe('未设置围挡\r\n未戴安全帽\r\n');
   });
 
   it.each([

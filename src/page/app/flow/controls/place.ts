@@ -88,16 +88,15 @@ export function locate(form: FormApi, el: HTMLInputElement): void {
       const lon = parent?.querySelector<HTMLInputElement>('.location_lon');
       if (lat) lat.value = String(latitude);
       if (lon) lon.value = String(longitude);
-      const given = (p.addresses ?? '').trim() !== '' ? Promise.resolve(p.addresses ?? '') : kit.reverseGeocode(longitude, latitude);
-      void given.then((address) => {
-        done();
-        // Without an address the stored one stays rather than being blanked.
-        if (address.trim() === '') {
-          void form.host.alert(LOCATE_FAILED);
-          return;
-        }
-        el.value = `${address}${ADDRESS_TAIL}`;
-      });
+      // The position service has asked the reverse geocoder already: asking again would only repeat it.
+      const address = (p.addresses ?? '').trim();
+      done();
+      // Without an address the stored one stays rather than being blanked.
+      if (address === '') {
+        void form.host.alert(LOCATE_FAILED);
+        return;
+      }
+      el.value = `${address}${ADDRESS_TAIL}`;
     },
     () => {
       done();

@@ -14,7 +14,6 @@ export function fakeKit(host: FormHost, over: Partial<ControlKit> = {}): Control
     preview: vi.fn(),
     article: vi.fn() as unknown as ControlKit['article'],
     locate: vi.fn(),
-    reverseGeocode: vi.fn(async () => ''),
     ...over,
   };
 }
