@@ -20,7 +20,6 @@ const win = {
 vi.mock('@/lib/webview', () => ({ useWindow: () => win }));
 vi.mock('@/lib/config', () => ({ settings: () => ({ app_api: 'http://sim//APPAPI/', pt_host: 'http://sim/', smz_api: 'http://sim/RN/' }) }));
 vi.mock('@/lib/storage', () => ({ Storage: { user: { getuserid: () => 'wangqiang' } } }));
-vi.mock('@/lib/projects/geocoder', () => ({ reverseAddress: vi.fn(async () => '锦屏街道') }));
 
 let uploadReply = '{"StatusCode":"0","Data":["UploadFiles/Image/20240510/a.jpg"]}';
 let uploadError: { kind: string; message: string } | null = null;
@@ -33,7 +32,7 @@ vi.mock('@/lib/camera', () => ({
 
 let position: 'ok' | 'fail' = 'ok';
 const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: () => void) =>
-  position === 'ok' ? ok({ coords: { latitude: 30.6598, longitude: 104.0633 }, addresses: '' }) : fail(),
+  position === 'ok' ? ok({ coords: { latitude: 30.6598, longitude: 104.0633 }, addresses: '锦屏街道' }) : fail(),
 );
 vi.mock('@/lib/geolocation', () => ({ Geolocation: { getCurrentPosition: (a: never, b: never) => getCurrentPosition(a, b) } }));
 

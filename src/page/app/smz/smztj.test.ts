@@ -80,12 +80,14 @@ describe('real-name statistics screen', () => {
     }
   });
 
-  it('sends the area chain S3 through ajax: a "401" renews the identity there and signs out elsewhere', async () => {
+  it('a "401" to the ring signs out, and the ended session sends nothing more', async () => {
     const f = open((req) => (req.url.includes('GetProjectInstallStatus') ? envelope(null, '401', '身份过期') : defaultRoute(req)));
     await flushPromises();
-    await vi.waitFor(() => expect(f.calls().filter((r) => r.url.includes('GetProjectInstallStatus'))).toHaveLength(4));
-    // One ajax_yc attempt (the ring) and three ajax attempts (the area bars).
-    expect(f.signOut).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(f.signOut).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    // The ring's ajax_yc attempt signed out; the area chain's ajax attempts of the old session never start.
+    expect(f.calls().filter((r) => r.url.includes('GetProjectInstallStatus'))).toHaveLength(1);
+    expect(f.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the clock-in chart waiting for the area list', async () => {
