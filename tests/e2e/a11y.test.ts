@@ -90,4 +90,22 @@ test.describe('accessibility', () => {
       expect(summary, summary.join('\n')).toEqual([]);
     });
   }
+
+  test('a dialog keeps keyboard focus inside while open and gives it back when closed', async ({ page }) => {
+    await signInAs(page, 'zhangwei', '张伟');
+    await page.locator('.nx-tabbar').getByText('我的', { exact: true }).click();
+    const logout = page.locator('[data-path="page/my"]').getByRole('button', { name: '注销' });
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('是否确定注销当前用户');
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(logout).toBeFocused();
+  });
 });
