@@ -1,0 +1,75 @@
+// Work without signal: the reply cache, the outbox and its sender, shared by the whole app.
+import { signOut } from '@/app/runtime';
+import { Storage } from '@/lib/storage';
+import { Guid } from '@/lib/util/guid';
+import { replyCache } from './cache';
+import { Outbox, outboxTable, type KeptPicture, type NewEntry } from './outbox';
+import { backgroundHttp, platformSender } from './sender';
+import { isOffline } from './network';
+
+export { online, isOffline } from './network';
+export { readThrough, readsOnly, type ReadThrough } from './readThrough';
+export type { OutboxEntry, OutboxKind, OutboxState, KeptPicture, NewEntry } from './outbox';
+
+let shared: Outbox | null = null;
+
+export function outbox(): Outbox {
+  shared ??= new Outbox({
+    rows: outboxTable(),
+    sender: platformSender(backgroundHttp(signOut)),
+    user: () => Storage.user.getuserid(),
+    now: () => Date.now(),
+  });
+  return shared;
+}
+
+export const SEND_EVERY_MS = 30_000;
+let started = false;
+
+/** Starts the sender: now, whenever the network returns, and every 30 s. */
+export function startOutbox(): void {
+  if (started) return;
+  started = true;
+  const box = outbox();
+  void box.run();
+  window.addEventListener('online', () => void box.wake());
+  setInterval(() => void box.run(), SEND_EVERY_MS);
+}
+
+/** Queues a submission and lets the sender try it at once. */
+export async function queue(entry: NewEntry): Promise<void> {
+  const box = outbox();
+  await box.add(entry);
+  void box.run();
+}
+
+/** Whether a failed submission goes to the outbox: the network is gone or gave no reply. */
+export const queueable = (reason: string) => isOffline() || reason === 'no-reply' || reason === 'no-token';
+
+/** The slot text of a picture kept offline; it stands in the input until the upload gives a path. */
+export const SLOT_PREFIX = 'nx-offline:';
+export const isSlot = (path: string) => path.startsWith(SLOT_PREFIX);
+
+/** A picture kept as its bytes (plain Base64 JPEG) under a fresh slot. */
+export function keepPicture(base64: string, type = 'image/jpeg'): KeptPicture {
+  return { slot: `${SLOT_PREFIX}${Guid.NewGuid()}`, type, base64 };
+}
+
+/** The address to show a kept picture, or the stored picture's own. */
+export function keptPictureUrl(path: string, pictures: readonly KeptPicture[], stored: (p: string) => string): string {
+  const kept = pictures.find((p) => p.slot === path);
+  if (kept) return kept.stored ? stored(kept.stored) : `data:${kept.type};base64,${kept.base64}`;
+  return stored(path);
+}
+
+/** Logout and a change of user: the copies and the outbox go. */
+export async function clearOffline(): Promise<void> {
+  await Promise.all([replyCache().clear(), outbox().clear()]);
+}
+
+/** Waiting entries of the signed-in user (refused ones included: they are not sent). */
+export async function waitingCount(): Promise<number> {
+  return (await outbox().refresh()).length;
+}
+
+
