@@ -18,7 +18,7 @@ const entry = (n: number, extra: Partial<NewEntry> = {}): NewEntry => ({
 function scripted(outcomes: SendOutcome[], arrived: (e: OutboxEntry) => boolean | null = () => null) {
   const sent: unknown[] = [];
   const sender: Sender = {
-    send: vi.fn(async (e: OutboxEntry) => {
+    send: vi.fn(async (e: OutboxEntry): Promise<SendOutcome> => {
       sent.push((e.request.body as { n: number }).n);
       return outcomes.shift() ?? { kind: 'sent' };
     }),

@@ -485,12 +485,22 @@ export class FormEngine implements FormApi {
     return true;
   }
 
-  private post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
+  private actionPath(path: string, comment: string): string {
     const p = this.params;
-    const url =
-      `${this.host.settings().websystem_api}${path}${q(p.flowid)}&stepid=${q(p.stepid)}&groupid=${q(p.groupid)}` +
-      `&taskid=${q(p.taskid)}&instanceid=${q(p.instanceid)}&comment=${q(comment)}`;
+    return (
+      `${path}${q(p.flowid)}&stepid=${q(p.stepid)}&groupid=${q(p.groupid)}` +
+      `&taskid=${q(p.taskid)}&instanceid=${q(p.instanceid)}&comment=${q(comment)}`
+    );
+  }
+
+  private post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
+    const url = `${this.host.settings().websystem_api}${this.actionPath(path, comment)}`;
     return this.host.http.request<T>('POST', url, { data, contentType: JSON_TYPE });
+  }
+
+  /** The temporary save as it would be posted now, path under `websystem_api` and body (kept by the outbox). */
+  tempSaveRequest(): { path: string; data: FlowFormData } {
+    return { path: this.actionPath('/api/Flow/Save?flowid=', ''), data: this.saveFormData() };
   }
 
   /** Validation of one action at a time: async rules leave room for a second tap. */
