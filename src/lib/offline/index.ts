@@ -1,6 +1,7 @@
 // Work without signal: the reply cache, the outbox and its sender, shared by the whole app.
 import { signOut } from '@/app/runtime';
 import { Storage } from '@/lib/storage';
+import { alert } from '@/lib/platform';
 import { Guid } from '@/lib/util/guid';
 import { replyCache } from './cache';
 import { Outbox, outboxTable, type KeptPicture, type NewEntry } from './outbox';
@@ -37,10 +38,28 @@ export function startOutbox(): void {
 }
 
 /** Queues a submission and lets the sender try it at once. */
-export async function queue(entry: NewEntry): Promise<void> {
+export async function queue(entry: NewEntry, lost = false): Promise<void> {
   const box = outbox();
-  await box.add(entry);
+  await box.add(entry, lost);
   void box.run();
+}
+
+/**
+ * Keeps a submission for the outbox: a new entry, or the corrected content of the entry the screen
+ * was opened to correct. Tells the user where it went.
+ */
+export async function keepForLater(entry: NewEntry, outboxId: number, lost = false): Promise<void> {
+  const box = outbox();
+  if (outboxId && (await box.get(outboxId))) await box.replace(outboxId, entry);
+  else await box.add(entry, lost);
+  void box.run();
+  await alert(isOffline() ? '当前没有网络，已存入“待发送”，联网后自动发送' : '已存入“待发送”，稍后自动发送');
+}
+
+/** The outbox entry a screen was opened with to correct it (window extra `outboxId`). */
+export async function entryToCorrect(extras: Record<string, unknown>) {
+  const id = Number(extras.outboxId) || 0;
+  return id ? ((await outbox().get(id)) ?? null) : null;
 }
 
 /** Whether a failed submission goes to the outbox: the network is gone or gave no reply. */

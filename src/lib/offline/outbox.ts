@@ -80,6 +80,8 @@ export interface OutboxDeps {
 export class Outbox {
   /** The current user's entries in order, for the screens (badge, list). */
   readonly entries: OutboxEntry[] = reactive([]);
+  /** Entries sent since the app started, newest first, so the list can show them as sent. */
+  readonly sent: (OutboxEntry & { sentAt: number })[] = reactive([]);
   private running: Promise<void> | null = null;
   private again = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -113,8 +115,11 @@ export class Outbox {
     if (i >= 0) this.entries.splice(i, 1, { ...e });
   }
 
-  /** Queues a submission; it is sent by the sender, never here. */
-  async add(n: NewEntry): Promise<OutboxEntry> {
+  /**
+   * Queues a submission; it is sent by the sender, never here. `lost`: the screen sent it once and got
+   * no reply, so it starts as "sending" and is checked before it goes again.
+   */
+  async add(n: NewEntry, lost = false): Promise<OutboxEntry> {
     const user = this.deps.user();
     if (!user) throw new Error('no signed-in user');
     const e = await this.serial(async () => {
@@ -127,9 +132,9 @@ export class Outbox {
         id,
         user,
         createdAt: this.deps.now(),
-        state: 'waiting',
+        state: lost ? 'sending' : 'waiting',
         message: '',
-        attempts: 0,
+        attempts: lost ? 1 : 0,
         nextAt: 0,
       };
       await this.deps.rows.put(id, entry);
@@ -165,6 +170,7 @@ export class Outbox {
   async clear(): Promise<void> {
     await this.serial(() => this.deps.rows.clear());
     this.entries.splice(0);
+    this.sent.splice(0);
   }
 
   /** Entries not yet sent; refused ones count, they wait for the user. */
@@ -232,6 +238,8 @@ export class Outbox {
     }
     if (out.kind === 'sent') {
       await this.serial(() => this.deps.rows.delete(e.id));
+      this.sent.unshift({ ...e, pictures: [], sentAt: this.deps.now() });
+      this.sent.splice(20);
       await this.refresh();
       return true;
     }
