@@ -48,12 +48,20 @@ export async function queue(entry: NewEntry, lost = false): Promise<void> {
  * Keeps a submission for the outbox: a new entry, or the corrected content of the entry the screen
  * was opened to correct. Tells the user where it went.
  */
-export async function keepForLater(entry: NewEntry, outboxId: number, lost = false): Promise<void> {
+export async function keepForLater(entry: NewEntry, outboxId: number, lost = false): Promise<boolean> {
   const box = outbox();
-  if (outboxId && (await box.get(outboxId))) await box.replace(outboxId, entry);
-  else await box.add(entry, lost);
+  try {
+    if (outboxId && (await box.get(outboxId))) await box.replace(outboxId, entry);
+    else await box.add(entry, lost);
+  } catch (e) {
+    console.error(e);
+    // Nothing was kept: the screen stays open with what was entered.
+    await alert('未能保存到本机，请稍后再试');
+    return false;
+  }
   void box.run();
   await alert(isOffline() ? '当前没有网络，已存入“待发送”，联网后自动发送' : '已存入“待发送”，稍后自动发送');
+  return true;
 }
 
 /** The outbox entry a screen was opened with to correct it (window extra `outboxId`). */

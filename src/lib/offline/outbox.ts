@@ -64,6 +64,9 @@ export interface Sender {
   arrived(entry: OutboxEntry): Promise<boolean | null>;
 }
 
+/** A plain copy: screens hand in reactive values, which IndexedDB cannot store. */
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
 export const BACKOFF_BASE_MS = 5_000;
 export const BACKOFF_MAX_MS = 5 * 60_000;
 
@@ -119,7 +122,8 @@ export class Outbox {
    * Queues a submission; it is sent by the sender, never here. `lost`: the screen sent it once and got
    * no reply, so it starts as "sending" and is checked before it goes again.
    */
-  async add(n: NewEntry, lost = false): Promise<OutboxEntry> {
+  async add(entry: NewEntry, lost = false): Promise<OutboxEntry> {
+    const n = plain(entry);
     const user = this.deps.user();
     if (!user) throw new Error('no signed-in user');
     const e = await this.serial(async () => {
@@ -145,7 +149,8 @@ export class Outbox {
   }
 
   /** Replaces what a refused entry holds (corrected and sent again) and lets it go at once. */
-  async replace(id: number, n: NewEntry): Promise<void> {
+  async replace(id: number, entry: NewEntry): Promise<void> {
+    const n = plain(entry);
     const old = await this.serial(() => this.deps.rows.get(id));
     if (!old || old.user !== this.deps.user()) return;
     await this.save({ ...old, ...n, state: 'waiting', message: '', attempts: 0, nextAt: 0 });
@@ -212,6 +217,14 @@ export class Outbox {
     }
   }
 
+  /** The platform holds the entry's record: it leaves the store and shows as sent. */
+  private async delivered(e: OutboxEntry): Promise<void> {
+    await this.serial(() => this.deps.rows.delete(e.id));
+    this.sent.unshift({ ...e, pictures: [], sentAt: this.deps.now() });
+    this.sent.splice(20);
+    await this.refresh();
+  }
+
   /** One attempt; false when the run must stop (no reply, no network). */
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     let e = entry;
@@ -219,8 +232,7 @@ export class Outbox {
       // An earlier attempt got no reply (or the app closed during it): it may have arrived.
       const there = await this.deps.sender.arrived(e).catch(() => null);
       if (there) {
-        await this.serial(() => this.deps.rows.delete(e.id));
-        await this.refresh();
+        await this.delivered(e);
         return true;
       }
     }
@@ -237,10 +249,7 @@ export class Outbox {
       out = { kind: 'not-sent' };
     }
     if (out.kind === 'sent') {
-      await this.serial(() => this.deps.rows.delete(e.id));
-      this.sent.unshift({ ...e, pictures: [], sentAt: this.deps.now() });
-      this.sent.splice(20);
-      await this.refresh();
+      await this.delivered(e);
       return true;
     }
     if (out.kind === 'refused') {
