@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, loginAs, openWindow, signIn } from './helpers';
+import { DEMO, loginAs, openWindow, signIn, signInAs } from './helpers';
+import { instanceId } from '../../server/db/modules/workflow';
 
 const home = '[data-path="page/index"]';
 const my = '[data-path="page/my"]';
@@ -271,5 +272,41 @@ test.describe('work without signal', () => {
         }),
     );
     expect(left).toEqual([0, 0]);
+  });
+
+  test('a form opened once shows its copy offline; send needs the network, a temporary save waits and is saved online', async ({
+    page,
+    context,
+  }) => {
+    const form = '[data-path="page/app/flow/form"]';
+    await signInAs(page, 'lina', '李娜');
+    await page.locator(home).getByText('待办工作').click();
+    await page.locator(tasks).getByText('桃源路雨污管网 质量抽查').click();
+    await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+    await page.locator(`${form} .van-nav-bar__left`).click();
+    await expect(page.locator(form)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.locator(tasks).getByText('桃源路雨污管网 质量抽查').click();
+    await expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
+    await expect(page.locator(`${form} .nx-offline-mark`)).toContainText('离线数据');
+    const remark = page.locator(`${form} [id="jd_jcjl.bz"]`);
+    await remark.fill('无信号时补充的结论');
+    await page.screenshot({ path: test.info().outputPath('form-offline.png') });
+    await page.locator(form).getByRole('button', { name: '发送' }).click();
+    await dismiss(page, '发送需要网络');
+    await expect(remark).toHaveValue('无信号时补充的结论');
+    await page.locator(form).getByRole('button', { name: '暂存' }).click();
+    await dismiss(page, '已存入“待发送”');
+    // The form stays open with what was entered.
+    await expect(remark).toHaveValue('无信号时补充的结论');
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => {
+        const r = await page.request.get(`/__test__/workflow/instance?id=${instanceId('l2')}`);
+        return ((await r.json()).Data?.values ?? {})['jd_jcjl.bz'];
+      })
+      .toBe('无信号时补充的结论');
   });
 });

@@ -20,6 +20,7 @@ export function outbox(): Outbox {
     sender: platformSender(backgroundHttp(signOut)),
     user: () => Storage.user.getuserid(),
     now: () => Date.now(),
+    offline: isOffline,
   });
   return shared;
 }

@@ -78,6 +78,8 @@ export interface OutboxDeps {
   sender: Sender;
   user(): string | null;
   now(): number;
+  /** Known to have no network: the sender does not try (nor count tries). */
+  offline?(): boolean;
 }
 
 export class Outbox {
@@ -209,6 +211,7 @@ export class Outbox {
   }
 
   private async sendDue(): Promise<void> {
+    if (this.deps.offline?.()) return;
     for (const e of await this.refresh()) {
       if (e.state === 'refused') continue;
       // In order: an entry that is not yet due holds back the ones after it.
