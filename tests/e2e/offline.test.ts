@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, loginAs, openWindow, signIn, signInAs } from './helpers';
+import QRCode from 'qrcode';
 import { instanceId } from '../../server/db/modules/workflow';
+import { plateId } from '../../server/db/modules/fieldwork';
 
 const home = '[data-path="page/index"]';
 const my = '[data-path="page/my"]';
@@ -308,5 +310,44 @@ test.describe('work without signal', () => {
         return ((await r.json()).Data?.values ?? {})['jd_jcjl.bz'];
       })
       .toBe('无信号时补充的结论');
+  });
+
+  test('a key part patrolled before is patrolled offline; the patrol is saved once the network returns', async ({ page, context, request }) => {
+    const scan = '[data-path="page/app/Bdzdbw/scan"]';
+    const patrol = '[data-path="page/app/Bdzdbw/zdbwxc"]';
+    const plate = { name: 'plate.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`YXZJ|ZDBW|${plateId(1)}`, { margin: 4, width: 360 }) };
+    async function scanPlate(): Promise<void> {
+      await openWindow(page, '/page/app/Bdzdbw/scan.html');
+      await dismiss(page, '出现错误啦:');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(scan).getByText('相册', { exact: true }).click();
+      await (await chooser).setFiles(plate);
+    }
+    await signIn(page);
+    await scanPlate();
+    await expect(page.locator(patrol).locator('.van-cell', { hasText: '重点部位' }).first()).toContainText('深基坑');
+    await page.locator(`${patrol} .van-nav-bar__left`).click();
+    await expect(page.locator(patrol)).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator(scan)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await scanPlate();
+    const screen = page.locator(patrol);
+    await expect(screen.locator('.nx-offline-mark')).toContainText('离线数据');
+    await expect(screen.locator('.van-cell', { hasText: '重点部位' }).first()).toContainText('深基坑');
+    await screen.getByPlaceholder('巡检内容').fill('无信号巡查：支护完好');
+    await page.screenshot({ path: test.info().outputPath('patrol-offline.png') });
+    await screen.getByRole('button', { name: '保存' }).click();
+    await dismiss(page, '已存入“待发送”');
+    await expect(page.locator(patrol)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => {
+        const db = (await (await request.get('/__test__/fieldwork')).json()).Data as { patrols: { xjnr: string }[] };
+        return db.patrols.filter((p) => p.xjnr === '无信号巡查：支护完好').length;
+      })
+      .toBe(1);
   });
 });
