@@ -151,7 +151,11 @@ test.describe('work without signal', () => {
     expect(reports[0].jbtporspurl).not.toContain('nx-offline');
   });
 
-  test('a refused punch keeps what was entered, opens filled in, and once corrected is sent', async ({ page, context, request }) => {
+  test('a refused punch keeps what was entered, opens filled in, and once corrected is sent', async ({
+    page,
+    context,
+    request,
+  }) => {
     await signInAndWarmUp(page);
     await context.setOffline(true);
     await makePunch(page, '第一次');
@@ -182,7 +186,11 @@ test.describe('work without signal', () => {
     expect(db.signs.filter((s) => s.remark === '第一次')).toHaveLength(0);
   });
 
-  test('a report whose reply was lost is found on the platform and not sent a second time', async ({ page, context, request }) => {
+  test('a report whose reply was lost is found on the platform and not sent a second time', async ({
+    page,
+    context,
+    request,
+  }) => {
     await signInAndWarmUp(page);
     await context.setOffline(true);
     await makeReport(page, '回复丢失的举报');
@@ -205,7 +213,10 @@ test.describe('work without signal', () => {
     expect((await stored(request)).reports.filter((r) => r.jbwtyj === '回复丢失的举报')).toHaveLength(1);
   });
 
-  test('after a restart without network the app opens with its last copies, each marked "离线数据"', async ({ page, context }) => {
+  test('after a restart without network the app opens with its last copies, each marked "离线数据"', async ({
+    page,
+    context,
+  }) => {
     await page.goto('about:blank');
     await page.goto('/?sw=1');
     await loginAs(page);
@@ -312,10 +323,18 @@ test.describe('work without signal', () => {
       .toBe('无信号时补充的结论');
   });
 
-  test('a key part patrolled before is patrolled offline; the patrol is saved once the network returns', async ({ page, context, request }) => {
+  test('a key part patrolled before is patrolled offline; the patrol is saved once the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
     const scan = '[data-path="page/app/Bdzdbw/scan"]';
     const patrol = '[data-path="page/app/Bdzdbw/zdbwxc"]';
-    const plate = { name: 'plate.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`YXZJ|ZDBW|${plateId(1)}`, { margin: 4, width: 360 }) };
+    const plate = {
+      name: 'plate.png',
+      mimeType: 'image/png',
+      buffer: await QRCode.toBuffer(`YXZJ|ZDBW|${plateId(1)}`, { margin: 4, width: 360 }),
+    };
     async function scanPlate(): Promise<void> {
       await openWindow(page, '/page/app/Bdzdbw/scan.html');
       await dismiss(page, '出现错误啦:');

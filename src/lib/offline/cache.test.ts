@@ -31,12 +31,21 @@ describe('reply cache', () => {
 });
 
 describe('read-through requests', () => {
-  const fresh = (data: unknown): StandardResult<unknown> => ({ ok: true, data, reply: { StatusCode: '0', Data: data } });
+  const fresh = (data: unknown): StandardResult<unknown> => ({
+    ok: true,
+    data,
+    reply: { StatusCode: '0', Data: data },
+  });
   function setUp(replies: StandardResult<unknown>[], offline = false) {
     const base = { request: vi.fn(async () => replies.shift()!), countWaiting: 0 } as unknown as Http;
     const cache = new ReplyCache(memoryTable<CachedReply>(), () => 1_700_000_000_000);
     const said: string[] = [];
-    const r = readThrough(base, undefined, { cache: () => cache, user: () => 'a', offline: () => offline, alert: (m) => said.push(m) });
+    const r = readThrough(base, undefined, {
+      cache: () => cache,
+      user: () => 'a',
+      offline: () => offline,
+      alert: (m) => said.push(m),
+    });
     return { base, r, said, cache };
   }
 
@@ -54,7 +63,11 @@ describe('read-through requests', () => {
 
   it.each<[string, StandardResult<unknown>, string[]]>([
     ['no copy and no reply', { ok: false, reason: 'no-reply' }, ['请求失败']],
-    ['a refusal is never covered by a copy', { ok: false, reason: 'refused', message: '无权查看', reply: { StatusCode: '1', Data: null } }, ['无权查看']],
+    [
+      'a refusal is never covered by a copy',
+      { ok: false, reason: 'refused', message: '无权查看', reply: { StatusCode: '1', Data: null } },
+      ['无权查看'],
+    ],
   ])('%s: the failure is told as before', async (_, failure, told) => {
     const { r, said } = setUp([failure]);
     expect((await r.http.request('GET', 'u/x')).ok).toBe(false);

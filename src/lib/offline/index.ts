@@ -99,5 +99,3 @@ export async function clearOffline(): Promise<void> {
 export async function waitingCount(): Promise<number> {
   return (await outbox().refresh()).length;
 }
-
-

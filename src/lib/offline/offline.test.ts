@@ -39,7 +39,10 @@ describe('a kept temporary save put back into its form', () => {
     expect(v('form > [name="t.a"]')).toBe('new');
     expect(v('[name="t.b"]')).toBe('说明');
     expect(v('[name="t.c"]')).toBe('2');
-    expect(Array.from(root.querySelectorAll<HTMLInputElement>('[name="t.r"]'), (i) => i.checked)).toEqual([false, true]);
+    expect(Array.from(root.querySelectorAll<HTMLInputElement>('[name="t.r"]'), (i) => i.checked)).toEqual([
+      false,
+      true,
+    ]);
     expect(Array.from(root.querySelectorAll<HTMLInputElement>('[name="t.k"]'), (i) => i.checked)).toEqual([true, true]);
     expect(v('[name="t.d"]')).toBe('kept');
     expect(v('.subtable [name="t.a"]')).toBe('row');

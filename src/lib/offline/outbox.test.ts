@@ -45,29 +45,32 @@ describe('outbox', () => {
   it.each<[string, SendOutcome, string]>([
     ['no reply: it may have arrived', { kind: 'lost' }, 'sending'],
     ['nothing left the phone', { kind: 'not-sent' }, 'waiting'],
-  ])('%s: the entry stays (%s), later ones wait behind it, the next try comes after the back-off', async (_, outcome, state) => {
-    const clock = { t: 1_000 };
-    const { sender, sent } = scripted([outcome, outcome]);
-    const o = box(sender, memoryTable(), clock);
-    await o.add(entry(1));
-    await o.add(entry(2));
-    await o.run();
-    expect(sent).toEqual([1]);
-    expect(o.entries.map((e) => [e.state, e.attempts, e.nextAt])).toEqual([
-      [state, 1, 1_000 + 5_000],
-      ['waiting', 0, 0],
-    ]);
-    await o.run(); // not yet due: nothing goes, not even the second
-    expect(sent).toEqual([1]);
-    clock.t += 5_000;
-    await o.run();
-    expect(sent).toEqual([1, 1]);
-    expect(o.entries[0]).toMatchObject({ attempts: 2, nextAt: clock.t + 10_000 });
-    clock.t += 10_000;
-    await o.run();
-    expect(sent).toEqual([1, 1, 1, 2]);
-    expect(o.entries).toHaveLength(0);
-  });
+  ])(
+    '%s: the entry stays (%s), later ones wait behind it, the next try comes after the back-off',
+    async (_, outcome, state) => {
+      const clock = { t: 1_000 };
+      const { sender, sent } = scripted([outcome, outcome]);
+      const o = box(sender, memoryTable(), clock);
+      await o.add(entry(1));
+      await o.add(entry(2));
+      await o.run();
+      expect(sent).toEqual([1]);
+      expect(o.entries.map((e) => [e.state, e.attempts, e.nextAt])).toEqual([
+        [state, 1, 1_000 + 5_000],
+        ['waiting', 0, 0],
+      ]);
+      await o.run(); // not yet due: nothing goes, not even the second
+      expect(sent).toEqual([1]);
+      clock.t += 5_000;
+      await o.run();
+      expect(sent).toEqual([1, 1]);
+      expect(o.entries[0]).toMatchObject({ attempts: 2, nextAt: clock.t + 10_000 });
+      clock.t += 10_000;
+      await o.run();
+      expect(sent).toEqual([1, 1, 1, 2]);
+      expect(o.entries).toHaveLength(0);
+    },
+  );
 
   it('backs off 5 s, 10 s, 20 s … and never more than 5 minutes', () => {
     expect([1, 2, 3, 4, 20].map(backoff)).toEqual([5_000, 10_000, 20_000, 40_000, 300_000]);

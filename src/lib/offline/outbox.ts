@@ -104,7 +104,10 @@ export class Outbox {
     const user = this.deps.user();
     if (!user) return [];
     const all = await this.deps.rows.all();
-    return all.map((r) => r.value).filter((e) => e.user === user).sort((a, b) => a.id - b.id);
+    return all
+      .map((r) => r.value)
+      .filter((e) => e.user === user)
+      .sort((a, b) => a.id - b.id);
   }
 
   /** Reads the store again (start, another window's change). */
@@ -187,7 +190,8 @@ export class Outbox {
 
   /** Makes every waiting entry due now (the network came back). */
   async wake(): Promise<void> {
-    for (const e of await this.refresh()) if (e.state !== 'refused' && e.nextAt > 0) await this.save({ ...e, nextAt: 0 });
+    for (const e of await this.refresh())
+      if (e.state !== 'refused' && e.nextAt > 0) await this.save({ ...e, nextAt: 0 });
     await this.run();
   }
 

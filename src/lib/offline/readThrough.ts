@@ -45,7 +45,11 @@ export function readThrough(base: Http, cacheable: Cacheable = readsOnly, deps: 
     return { ok: true, data, reply: { StatusCode: '0', Success: true, Message: '', Data: data } };
   }
 
-  async function request<T>(method: 'GET' | 'POST', url: string, opts: StandardOptions = {}): Promise<StandardResult<T>> {
+  async function request<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    opts: StandardOptions = {},
+  ): Promise<StandardResult<T>> {
     if (!cacheable(method, url, opts.data)) return base.request<T>(method, url, opts);
     const key = cacheKey(method, url, opts.data);
     // Known to be offline: the copy at once, without a token request that cannot succeed.

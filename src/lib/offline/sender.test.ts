@@ -52,16 +52,25 @@ describe('sending an entry', () => {
   it('uploads the kept picture first, keeps its path, then posts the body with the path in place', async () => {
     const { http, asked } = fakeHttp({ '/api/x': ok(null) });
     const saved: OutboxEntry[] = [];
-    const out = await platformSender(http, upload('UploadFiles/Image/a.jpg')).send(entry('punch', { pic_url: 'nx-offline:1@' }), async (e) => {
-      saved.push(e);
-    });
+    const out = await platformSender(http, upload('UploadFiles/Image/a.jpg')).send(
+      entry('punch', { pic_url: 'nx-offline:1@' }),
+      async (e) => {
+        saved.push(e);
+      },
+    );
     expect(out).toEqual({ kind: 'sent' });
     expect(saved[0].pictures[0].stored).toBe('UploadFiles/Image/a.jpg');
-    expect(asked).toEqual([{ method: 'POST', url: 'http://h/appapi/api/x', data: { pic_url: 'UploadFiles/Image/a.jpg@' } }]);
+    expect(asked).toEqual([
+      { method: 'POST', url: 'http://h/appapi/api/x', data: { pic_url: 'UploadFiles/Image/a.jpg@' } },
+    ]);
   });
 
   it.each<[string, StandardResult<unknown>, string]>([
-    ['a refusal', { ok: false, reason: 'refused', message: '不在范围内', reply: { StatusCode: '1', Data: null } }, 'refused'],
+    [
+      'a refusal',
+      { ok: false, reason: 'refused', message: '不在范围内', reply: { StatusCode: '1', Data: null } },
+      'refused',
+    ],
     ['no reply', { ok: false, reason: 'no-reply' }, 'lost'],
     ['no token', { ok: false, reason: 'no-token' }, 'not-sent'],
   ])('%s is %s', async (_, res, kind) => {
@@ -72,7 +81,9 @@ describe('sending an entry', () => {
 
   it('a picture upload without reply sends nothing', async () => {
     const { http, asked } = fakeHttp({});
-    expect(await platformSender(http, upload(null)).send(entry('punch', {}), async () => undefined)).toEqual({ kind: 'not-sent' });
+    expect(await platformSender(http, upload(null)).send(entry('punch', {}), async () => undefined)).toEqual({
+      kind: 'not-sent',
+    });
     expect(asked).toEqual([]);
   });
 });

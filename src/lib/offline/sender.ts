@@ -44,10 +44,15 @@ function outcomeOf(res: StandardResult<unknown>): SendOutcome {
 }
 
 const rowsOf = (res: StandardResult<unknown>) =>
-  res.ok && Array.isArray(res.data) ? (res.data.filter((r) => r && typeof r === 'object') as Record<string, unknown>[]) : null;
+  res.ok && Array.isArray(res.data)
+    ? (res.data.filter((r) => r && typeof r === 'object') as Record<string, unknown>[])
+    : null;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function platformSender(http: Http, uploader: Uploader = { ajax: (o) => http.ajax(o), showLoading: () => undefined, hideLoading: () => undefined }): Sender {
+export function platformSender(
+  http: Http,
+  uploader: Uploader = { ajax: (o) => http.ajax(o), showLoading: () => undefined, hideLoading: () => undefined },
+): Sender {
   const quiet = { title: '', quiet: true } as const;
 
   async function upload(p: KeptPicture): Promise<{ path: string } | SendOutcome> {
@@ -96,7 +101,9 @@ export function platformSender(http: Http, uploader: Uploader = { ajax: (o) => h
         if (!rows) return null;
         const same = rows.filter((r) => str(r.pic_time).replace('T', ' ') === str(body.pic_time));
         for (const r of same) {
-          const detail = rowsOf(await http.request('GET', `${api}/api/Sign/Detail?itmid=${encodeURIComponent(str(r.itmid))}`, quiet));
+          const detail = rowsOf(
+            await http.request('GET', `${api}/api/Sign/Detail?itmid=${encodeURIComponent(str(r.itmid))}`, quiet),
+          );
           if (detail?.some((d) => str(d.pic_url) === str(body.pic_url))) return true;
         }
         return false;

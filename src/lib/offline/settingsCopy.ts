@@ -6,7 +6,8 @@ import { IndexedDbSecretStore, MemorySecretStore, hasProtectedStorage, type Secr
 export const SETTINGS_DB_NAME = 'nx-settings';
 
 let store: SecretStore | null = null;
-const copyStore = () => (store ??= hasProtectedStorage() ? new IndexedDbSecretStore(SETTINGS_DB_NAME) : new MemorySecretStore());
+const copyStore = () =>
+  (store ??= hasProtectedStorage() ? new IndexedDbSecretStore(SETTINGS_DB_NAME) : new MemorySecretStore());
 
 /** Replaces the store of the copy (tests). */
 export function setSettingsCopyStore(s: SecretStore): void {

@@ -66,7 +66,10 @@ export function idbTable<V>(name: TableName): Table<V> {
     async all() {
       const db = await openDb();
       const store = db.transaction(name, 'readonly').objectStore(name);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<V[]>)]);
+      const [keys, values] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll() as IDBRequest<V[]>),
+      ]);
       return keys.map((key, i) => ({ key, value: values[i] as V }));
     },
   };
@@ -86,7 +89,8 @@ export function memoryTable<V>(): Table<V> {
     put: async (key, value) => void rows.set(id(key), { key, value: clone(value) }),
     delete: async (key) => void rows.delete(id(key)),
     clear: async () => rows.clear(),
-    all: async () => [...rows.values()].sort((a, b) => order(a.key, b.key)).map((r) => ({ key: r.key, value: clone(r.value) })),
+    all: async () =>
+      [...rows.values()].sort((a, b) => order(a.key, b.key)).map((r) => ({ key: r.key, value: clone(r.value) })),
   };
 }
 
