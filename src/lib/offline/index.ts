@@ -21,6 +21,9 @@ export function outbox(): Outbox {
     user: () => Storage.user.getuserid(),
     now: () => Date.now(),
     offline: isOffline,
+    // Two tabs of the app must not send the same entry: one sender holds the lock at a time.
+    exclusive: (send) =>
+      typeof navigator !== 'undefined' && navigator.locks ? navigator.locks.request('nx-outbox', send) : send(),
   });
   return shared;
 }
@@ -33,6 +36,8 @@ export function startOutbox(): void {
   if (started) return;
   started = true;
   const box = outbox();
+  // What was done offline must survive storage pressure too.
+  void navigator.storage?.persist?.().catch(() => undefined);
   void box.run();
   window.addEventListener('online', () => void box.wake());
   setInterval(() => void box.run(), SEND_EVERY_MS);

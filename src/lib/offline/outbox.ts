@@ -80,6 +80,8 @@ export interface OutboxDeps {
   now(): number;
   /** Known to have no network: the sender does not try (nor count tries). */
   offline?(): boolean;
+  /** Runs the sending alone across the app's open tabs. */
+  exclusive?(send: () => Promise<void>): Promise<void>;
 }
 
 export class Outbox {
@@ -205,7 +207,8 @@ export class Outbox {
       try {
         do {
           this.again = false;
-          await this.sendDue();
+          const send = () => this.sendDue();
+          await (this.deps.exclusive ? this.deps.exclusive(send) : send());
         } while (this.again);
       } finally {
         this.running = null;
