@@ -74,6 +74,11 @@ async function makeReport(page: Page, description: string): Promise<void> {
   await screen.getByRole('button', { name: '提交' }).click();
 }
 
+/** A tab window's fade-in has ended (for screenshots). */
+async function settled(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
 async function openOutbox(page: Page): Promise<void> {
   await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
   await page.locator(my).getByText('待发送').click();
@@ -123,6 +128,8 @@ test.describe('work without signal', () => {
 
     await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
     await expect(page.locator(`${my} .my-outbox .van-badge`)).toHaveText('2');
+    await settled(page, my);
+    await page.screenshot({ path: test.info().outputPath('my-badge.png') });
     await page.locator(my).getByText('待发送').click();
     const box = page.locator(outboxScreen);
     await expect(box.locator('.ob-row[data-state="waiting"]')).toHaveCount(2);
@@ -255,6 +262,7 @@ test.describe('work without signal', () => {
     await page.locator(`${home} .nx-tabbar`).getByText('项目').click();
     await expect(page.locator(`${projects} .nx-offline-mark`)).toBeVisible();
     await expect(page.locator(`${projects} .proj-row`).first()).toBeVisible();
+    await settled(page, projects);
     await page.screenshot({ path: test.info().outputPath('projects-offline.png') });
   });
 
