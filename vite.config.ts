@@ -34,6 +34,8 @@ const pwa = VitePWA({
     globIgnores: ['**/config.json'],
     // Only the app's own page is answered from the cache; any other navigation (an attachment, say) goes out.
     navigateFallback: null,
+    // The automation switch "?sw=1" names the same page: an offline start with it opens from the cache.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^sw$/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     clientsClaim: false,

@@ -29,6 +29,8 @@ export interface CaptureFailure {
   kind: CaptureFailureKind;
   message: string;
   cause?: unknown;
+  /** The picture that could not be uploaded (no reply), as plain Base64 JPEG, for keeping it offline. */
+  base64?: string;
 }
 
 /** Called once per uploaded picture with the service's reply text and the Base64 that was sent. */
@@ -151,7 +153,7 @@ export function createCamera(http: Uploader, deps: CameraDeps = browserCameraDep
     }
     const res = await uploadBase64(http, url, base64);
     if (res.ok) ok(res.text, base64);
-    else fail({ kind: 'no-reply', message: '上传没有回应', cause: res.error });
+    else fail({ kind: 'no-reply', message: '上传没有回应', cause: res.error, base64 });
   }
 
   return {

@@ -493,12 +493,17 @@ export class FormEngine implements FormApi {
     return true;
   }
 
-  private async post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
+  private actionPath(path: string, comment: string): string {
     const p = this.params;
-    const creating = !p.instanceid;
-    const url =
-      `${this.host.settings().websystem_api}${path}${q(p.flowid)}&stepid=${q(p.stepid)}&groupid=${q(p.groupid)}` +
-      `&taskid=${q(p.taskid)}&instanceid=${q(p.instanceid)}&comment=${q(comment)}`;
+    return (
+      `${path}${q(p.flowid)}&stepid=${q(p.stepid)}&groupid=${q(p.groupid)}` +
+      `&taskid=${q(p.taskid)}&instanceid=${q(p.instanceid)}&comment=${q(comment)}`
+    );
+  }
+
+  private async post<T>(path: string, data: FlowFormData, comment: string): Promise<StandardResult<T>> {
+    const creating = !this.params.instanceid;
+    const url = `${this.host.settings().websystem_api}${this.actionPath(path, comment)}`;
     const r = await this.host.http.request<T>('POST', url, { data, contentType: JSON_TYPE, quiet: true });
     if (r.ok) {
       this.maybeCreated = false;
@@ -516,6 +521,11 @@ export class FormEngine implements FormApi {
   private async mayPostNew(): Promise<boolean> {
     if (this.params.instanceid || !this.maybeCreated) return true;
     return this.host.confirm(ASK_AGAIN);
+  }
+
+  /** The temporary save as it would be posted now, path under `websystem_api` and body (kept by the outbox). */
+  tempSaveRequest(): { path: string; data: FlowFormData } {
+    return { path: this.actionPath('/api/Flow/Save?flowid=', ''), data: this.saveFormData() };
   }
 
   /** Validation of one action at a time: async rules leave room for a second tap. */

@@ -162,4 +162,21 @@ describe('the sign-in screen', () => {
     await flushPromises();
     expect(win.fire).toHaveBeenCalledWith(win.opener, 'listChange');
   });
+
+  it('without a network it takes no selfie and sends nothing, and says it needs the network', async () => {
+    await show();
+    await selfie();
+    await wrapper!.findAll('.van-radio')[0].trigger('click');
+    told.length = 0;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await submit();
+      await selfie();
+      expect(posted).toEqual([]);
+      expect(told.filter((t) => t.includes('需要网络'))).toHaveLength(2);
+      expect(faceMatch).toHaveBeenCalledTimes(1);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
 });

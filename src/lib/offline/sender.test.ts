@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { applySettings } from '@/lib/config';
+import type { Http, StandardResult } from '@/lib/http';
+import { platformSender } from './sender';
+import type { OutboxEntry } from './outbox';
+
+const ok = (data: unknown): StandardResult<unknown> => ({ ok: true, data, reply: { StatusCode: '0', Data: data } });
+
+function fakeHttp(routes: Record<string, StandardResult<unknown>>) {
+  const asked: { method: string; url: string; data?: unknown }[] = [];
+  const http = {
+    request: vi.fn(async (method: string, url: string, opts: { data?: unknown } = {}) => {
+      asked.push({ method, url, data: opts.data });
+      const hit = Object.entries(routes).find(([k]) => url.includes(k));
+      return hit ? hit[1] : ({ ok: false, reason: 'no-reply' } as const);
+    }),
+  } as unknown as Http;
+  return { http, asked };
+}
+
+const upload = (path: string | null) => ({
+  ajax: (o: { success?: (t: string) => void; error?: (e: { status: number }) => void }) =>
+    path === null ? o.error?.({ status: 0 }) : o.success?.(JSON.stringify({ StatusCode: '0', Data: [path] })),
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+});
+
+function entry(kind: OutboxEntry['kind'], body: Record<string, string>, stored?: string): OutboxEntry {
+  return {
+    id: 1,
+    user: 'u',
+    kind,
+    title: '',
+    summary: '',
+    createdAt: 0,
+    state: 'sending',
+    message: '',
+    attempts: 1,
+    nextAt: 0,
+    request: { service: 'app_api', path: '/api/x', json: true, body },
+    pictures: [{ slot: 'nx-offline:1', type: 'image/jpeg', base64: 'AAAA', stored }],
+    screen: '',
+    input: null,
+  };
+}
+
+beforeEach(() => {
+  applySettings({ app_api: 'http://h/appapi' });
+});
+
+describe('sending an entry', () => {
+  it('uploads the kept picture first, keeps its path, then posts the body with the path in place', async () => {
+    const { http, asked } = fakeHttp({ '/api/x': ok(null) });
+    const saved: OutboxEntry[] = [];
+    const out = await platformSender(http, upload('UploadFiles/Image/a.jpg')).send(
+      entry('punch', { pic_url: 'nx-offline:1@' }),
+      async (e) => {
+        saved.push(e);
+      },
+    );
+    expect(out).toEqual({ kind: 'sent' });
+    expect(saved[0].pictures[0].stored).toBe('UploadFiles/Image/a.jpg');
+    expect(asked).toEqual([
+      { method: 'POST', url: 'http://h/appapi/api/x', data: { pic_url: 'UploadFiles/Image/a.jpg@' } },
+    ]);
+  });
+
+  it.each<[string, StandardResult<unknown>, string]>([
+    [
+      'a refusal',
+      { ok: false, reason: 'refused', message: '不在范围内', reply: { StatusCode: '1', Data: null } },
+      'refused',
+    ],
+    ['no reply', { ok: false, reason: 'no-reply' }, 'lost'],
+    ['no token', { ok: false, reason: 'no-token' }, 'not-sent'],
+  ])('%s is %s', async (_, res, kind) => {
+    const { http } = fakeHttp({ '/api/x': res });
+    const out = await platformSender(http, upload('p')).send(entry('report', {}, 'p'), async () => undefined);
+    expect(out.kind).toBe(kind);
+  });
+
+  it('a picture upload without reply sends nothing', async () => {
+    const { http, asked } = fakeHttp({});
+    expect(await platformSender(http, upload(null)).send(entry('punch', {}), async () => undefined)).toEqual({
+      kind: 'not-sent',
+    });
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('after a lost reply', () => {
+  it.each([
+    ['found in the report list by its picture paths', 'UploadFiles/Image/a.jpg', true],
+    ['not in the report list', 'UploadFiles/Image/other.jpg', false],
+  ])('a report %s', async (_, listed, there) => {
+    const { http } = fakeHttp({ '/api/TakePic/mylist?page=1&size=15': ok([{ jbtporspurl: listed }]) });
+    const e = entry('report', { jbtporspurl: 'nx-offline:1' }, 'UploadFiles/Image/a.jpg');
+    expect(await platformSender(http).arrived(e)).toBe(there);
+  });
+
+  it('a punch is found by its time in the list and its selfie paths in the detail', async () => {
+    const { http, asked } = fakeHttp({
+      '/api/Sign/SignList?sindex=1&eindex=15': ok([
+        { itmid: 'A', pic_time: '2026-12-23T10:00:00' },
+        { itmid: 'B', pic_time: '2026-12-23T10:00:01' },
+      ]),
+      'Detail?itmid=A': ok([{ pic_url: 'UploadFiles/Image/a.jpg@' }]),
+    });
+    const e = entry('punch', { pic_time: '2026-12-23 10:00:00', pic_url: 'nx-offline:1@' }, 'UploadFiles/Image/a.jpg');
+    expect(await platformSender(http).arrived(e)).toBe(true);
+    expect(asked.map((a) => a.url.replace('http://h/appapi', ''))).toEqual([
+      '/api/Sign/SignList?sindex=1&eindex=15',
+      '/api/Sign/Detail?itmid=A',
+    ]);
+  });
+
+  it.each(['patrol', 'tempsave'] as const)('a %s cannot be looked up', async (kind) => {
+    expect(await platformSender(fakeHttp({}).http).arrived(entry(kind, {}))).toBeNull();
+  });
+});

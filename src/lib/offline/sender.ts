@@ -1,0 +1,116 @@
+// The outbox's sender: pictures kept offline are uploaded first, then the request goes through the
+// landed request client, so the identity token and its headers are those of the moment of sending.
+import { settings } from '@/lib/config';
+import { Http, JSON_TYPE, fetchTransport, parseJson, statusIs, type StandardResult } from '@/lib/http';
+import { Storage, kv } from '@/lib/storage';
+import { uploadBase64, type Uploader } from '@/lib/camera';
+import { isOffline } from './network';
+import type { KeptPicture, OutboxEntry, SendOutcome, Sender } from './outbox';
+
+/** A request client of no window: no waiting indicator and nothing said (the outbox screen shows states). */
+export function backgroundHttp(signOut: () => void): Http {
+  return new Http({
+    transport: fetchTransport(),
+    now: () => Date.now(),
+    kv,
+    session: { userid: () => Storage.user.getuserid(), password: () => Storage.user.getpassword() },
+    settings,
+    alert: () => undefined,
+    waiting: { show: () => undefined, hide: () => undefined },
+    signOut,
+    ready: () => Promise.resolve(),
+  });
+}
+
+export const UPLOAD_PATH = '/api/UploadFile/Image';
+
+/** The body with every picture's slot replaced by its stored path. */
+export function filledBody(body: unknown, pictures: KeptPicture[]): unknown {
+  const swap = (v: unknown): unknown => {
+    if (typeof v === 'string') return pictures.reduce((t, p) => (p.stored ? t.split(p.slot).join(p.stored) : t), v);
+    if (Array.isArray(v)) return v.map(swap);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]));
+    return v;
+  };
+  return swap(body);
+}
+
+function outcomeOf(res: StandardResult<unknown>): SendOutcome {
+  if (res.ok) return { kind: 'sent' };
+  if (res.reason === 'refused') return { kind: 'refused', message: res.message };
+  // Without a reply (or an unreadable one) the request may have arrived.
+  if (res.reason === 'no-reply' || res.reason === 'unreadable') return { kind: 'lost' };
+  return { kind: 'not-sent' };
+}
+
+const rowsOf = (res: StandardResult<unknown>) =>
+  res.ok && Array.isArray(res.data)
+    ? (res.data.filter((r) => r && typeof r === 'object') as Record<string, unknown>[])
+    : null;
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function platformSender(
+  http: Http,
+  uploader: Uploader = { ajax: (o) => http.ajax(o), showLoading: () => undefined, hideLoading: () => undefined },
+): Sender {
+  const quiet = { title: '', quiet: true } as const;
+
+  async function upload(p: KeptPicture): Promise<{ path: string } | SendOutcome> {
+    const res = await uploadBase64(uploader, `${settings().app_api}${UPLOAD_PATH}`, p.base64);
+    if (!res.ok) return { kind: 'not-sent' };
+    const reply = parseJson(res.text) as { Data?: unknown; Message?: unknown } | undefined;
+    const first = statusIs(reply, 0) && Array.isArray(reply?.Data) ? reply.Data[0] : undefined;
+    if (typeof first === 'string' && first) return { path: first };
+    return { kind: 'refused', message: str(reply?.Message) || '图片上传失败' };
+  }
+
+  return {
+    async send(entry, save) {
+      if (isOffline()) return { kind: 'not-sent' };
+      let e = entry;
+      for (const [i, p] of e.pictures.entries()) {
+        if (p.stored) continue;
+        const up = await upload(p);
+        if (!('path' in up)) return up;
+        // Kept at once, so a later attempt does not upload the picture again.
+        const pictures = e.pictures.map((x, j) => (j === i ? { ...x, stored: up.path } : x));
+        e = { ...e, pictures };
+        await save(e);
+      }
+      const { service, path, json, body } = e.request;
+      const res = await http.request('POST', `${settings()[service]}${path}`, {
+        ...quiet,
+        data: filledBody(body, e.pictures),
+        contentType: json ? JSON_TYPE : undefined,
+      });
+      return outcomeOf(res);
+    },
+
+    async arrived(e: OutboxEntry) {
+      const body = filledBody(e.request.body, e.pictures) as Record<string, unknown>;
+      const api = settings().app_api;
+      if (e.kind === 'report') {
+        // A report's pictures are stored under server-made names: its picture text is its own.
+        if (e.pictures.some((p) => !p.stored) && e.pictures.length) return false;
+        const rows = rowsOf(await http.request('GET', `${api}/api/TakePic/mylist?page=1&size=15`, quiet));
+        return rows ? rows.some((r) => str(r.jbtporspurl) === str(body.jbtporspurl)) : null;
+      }
+      if (e.kind === 'punch') {
+        if (e.pictures.some((p) => !p.stored) && e.pictures.length) return false;
+        const rows = rowsOf(await http.request('GET', `${api}/api/Sign/SignList?sindex=1&eindex=15`, quiet));
+        if (!rows) return null;
+        const same = rows.filter((r) => str(r.pic_time).replace('T', ' ') === str(body.pic_time));
+        for (const r of same) {
+          const detail = rowsOf(
+            await http.request('GET', `${api}/api/Sign/Detail?itmid=${encodeURIComponent(str(r.itmid))}`, quiet),
+          );
+          if (detail?.some((d) => str(d.pic_url) === str(body.pic_url))) return true;
+        }
+        return false;
+      }
+      // A temporary save of an existing instance writes the same instance again: sending it twice is harmless.
+      // A patrol, or the first save of a new instance, leaves nothing the client can look up.
+      return null;
+    },
+  };
+}
