@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PREFIX } from '../prefixes.ts';
 import enterprise from './enterprise.ts';
 import member from './member.ts';
-import special from './special.ts';
+import special from './equipmentPersonnel.ts';
 import { stmt } from '../../db/index.ts';
 
 export default async function registration(app: FastifyInstance): Promise<void> {
