@@ -3,7 +3,7 @@ import type { GaugeSeriesOption } from 'echarts/charts';
 import type { ChartOption } from '@/lib/chart';
 import { GAUGE_BANDS, QUANTITIES, type CurvePoints, type Quantity } from './dust';
 
-const BAR = '#1989fa';
+const BAR = '#056dd7';
 const TEXT = '#646566';
 
 /** Horizontal bars, from bottom to top 报警, 离线, 在线, each value inside its bar. */

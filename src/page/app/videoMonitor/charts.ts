@@ -2,10 +2,11 @@
 import type { ChartOption } from '@/lib/chart';
 
 const GREY = '#e8eaed';
-const MAIN = '#1989fa';
+const MAIN = '#056dd7';
 
 /** Slice colours of the rings, also used by the legends the screens write beside them. */
-export const RING_COLOURS = ['#1989fa', '#ffb74d'] as const;
+// Both at least 3:1 against the white chart background.
+export const RING_COLOURS = ['#056dd7', '#b85400'] as const;
 
 /** A ring of two slices without labels; the screen writes the centre text over it. */
 export function ringOption(slices: [name: string, value: number][]): ChartOption {
