@@ -54,7 +54,7 @@ const watch = `(() => {
 })()`;
 
 /** Taps the control and waits for the upload's reply, answering any message or chooser on the way. */
-async function photograph(page: Page, screen: string, control: string, uploads: { n: number }): Promise<number> {
+async function photograph(page: Page, screen: string, control: string, uploads: { n: number }, said: string[]): Promise<number> {
   const t0 = Date.now();
   const before = uploads.n;
   const scope = page.locator(`[data-path="${screen}"]`);
@@ -62,12 +62,21 @@ async function photograph(page: Page, screen: string, control: string, uploads: 
   const deadline = Date.now() + 120_000;
   while (uploads.n === before) {
     if (Date.now() > deadline) throw new Error(`no upload after ${control}`);
-    const sheet = page.locator('.van-action-sheet:visible').getByText('拍照', { exact: true });
-    if (await sheet.count()) await sheet.click();
+    // The chooser of "拍照" and "相册" where the screen lets the user pick; once it has slid in.
+    const sheet = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: /^拍照$/ });
+    if (await sheet.count()) await sheet.click({ timeout: 5000 }).catch(() => undefined);
     await page.waitForTimeout(100);
   }
   await page.locator('.nx-waiting').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
-  return Date.now() - t0;
+  const ms = Date.now() - t0;
+  // A message after the upload (a card not read, say) is answered as a user would.
+  const dialog = page.locator('.van-dialog:visible');
+  if (await dialog.count()) {
+    said.push((await dialog.locator('.van-dialog__message').innerText().catch(() => '')).trim());
+    await dialog.getByRole('button').last().click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+  return ms;
 }
 
 async function measureScreen(browser: Browser, url: string, photo: Buffer, s: PhotoScreen) {
@@ -88,10 +97,15 @@ async function measureScreen(browser: Browser, url: string, photo: Buffer, s: Ph
     const cdp = await throttle(page);
     await page.evaluate(takeLongTasks);
     const times: number[] = [];
-    for (let i = 0; i < PHOTOS; i++) times.push(await photograph(page, s.path, s.controls[Math.min(i, s.controls.length - 1)]!, uploads));
+    const said: string[] = [];
+    for (let i = 0; i < PHOTOS; i++) {
+      // The upload's reply is drawn once the frame after it has been; the next tap waits for that.
+      await page.waitForTimeout(300);
+      times.push(await photograph(page, s.path, s.controls[Math.min(i, s.controls.length - 1)]!, uploads, said));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = (await page.evaluate(takeLongTasks)) as number[];
-    return { times, tasks };
+    return { times, tasks, said };
   } finally {
     await context.close();
   }
@@ -111,10 +125,10 @@ export async function runPhotosBench(): Promise<void> {
       try {
         const r = await measureScreen(browser, sim.url, photo, s);
         const longest = Math.max(0, ...r.tasks);
-        console.log(`  ${s.name}: tap → uploaded ${r.times.join(', ')} ms; long tasks ${r.tasks.map((t) => fmt(t, 0)).join(', ') || 'none'}`);
+        console.log(`  ${s.name}: tap → uploaded ${r.times.join(', ')} ms; long tasks ${r.tasks.map((t) => fmt(t, 0)).join(', ') || 'none'}${r.said.length ? `; messages: ${r.said.join(' / ')}` : ''}`);
         figure({ item: 7, measure: `${s.name}: longest task, ${PHOTOS} photos`, value: longest, unit: 'ms', target: `≤ ${TARGET_MS}`, met: longest <= TARGET_MS });
       } catch (err) {
-        console.log(`  ${s.name}: could not be measured: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+        console.log(`  ${s.name}: could not be measured: ${err instanceof Error ? err.message.split('\n').slice(0, 4).join(' ') : String(err)}`);
         figure({ item: 7, measure: `${s.name}: longest task, ${PHOTOS} photos (not measured)`, value: NaN, unit: 'ms', target: `≤ ${TARGET_MS}`, met: false });
       }
     }
