@@ -64,7 +64,7 @@ async function photograph(page: Page, screen: string, control: string, uploads: 
     if (Date.now() > deadline) throw new Error(`no upload after ${control}`);
     // The chooser of "拍照" and "相册" where the screen lets the user pick; once it has slid in.
     const sheet = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: /^拍照$/ });
-    if (await sheet.count()) await sheet.click({ timeout: 5000 }).catch(() => undefined);
+    if (await sheet.count()) await sheet.click({ force: true, timeout: 5000 }).catch(() => undefined);
     await page.waitForTimeout(100);
   }
   await page.locator('.nx-waiting').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
