@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
-import { ensureDist, fmt, launch, phone, signIn, throttle } from './common.ts';
+import { ensureDist, fmt, launch, phone, signIn, throttle, watchLongTasks } from './common.ts';
 import { medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,13 +33,39 @@ const watchHome = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function startOnce(context: BrowserContext, address: string): Promise<number> {
+// Kept as source text: what the start waited for, ms from navigation start: the first paint, and each
+// script, the first service request and the last picture of the tiles (resource timing).
+const readStages = `(() => {
+  const res = performance.getEntriesByType('resource');
+  const first = (test) => res.find((e) => test(e.name.replace(location.origin, '')));
+  const at = (e) => (e ? Math.round(e.startTime) + '–' + Math.round(e.responseEnd) : '—');
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const scripts = res.filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+  const waves = [];
+  for (const e of scripts) {
+    const last = waves[waves.length - 1];
+    if (last && e.startTime - last.end < 40) last.end = Math.max(last.end, e.responseEnd), last.n++;
+    else waves.push({ start: e.startTime, end: e.responseEnd, n: 1 });
+  }
+  return {
+    fcp: fcp ? Math.round(fcp.startTime) : null,
+    scripts: waves.map((w) => Math.round(w.start) + '–' + Math.round(w.end) + ' (' + w.n + ')').join(', '),
+    firstRequest: at(first((n) => n.includes('/api/'))),
+    lastPicture: at([...res].reverse().find((e) => e.name.includes('/Content/'))),
+    longTasks: (window.__longTasks || []).map(Math.round).join(', '),
+    home: Math.round(window.__homeAt),
+  };
+})()`;
+
+async function startOnce(context: BrowserContext, address: string, stages?: (s: unknown) => void): Promise<number> {
   const page = await context.newPage();
   try {
     await page.addInitScript(watchHome);
+    if (stages) await page.addInitScript(watchLongTasks);
     await throttle(page);
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction('window.__homeAt > 0', null, { timeout: 60_000, polling: 100 });
+    if (stages) stages(await page.evaluate(readStages));
     return (await page.evaluate('window.__homeAt')) as number;
   } finally {
     await page.close();
@@ -68,6 +94,9 @@ export async function measureWarmStart(browser: Browser, url: string) {
         await cold.close();
       }
     }
+    // One more warm start, not counted, to show where its time goes.
+    let stages: unknown = null;
+    await startOnce(warm, '/?sw=1', (s) => (stages = s));
     const controlled = await (async () => {
       const p = await warm.newPage();
       await p.goto('/?sw=1');
@@ -75,7 +104,7 @@ export async function measureWarmStart(browser: Browser, url: string) {
       await p.close();
       return c;
     })();
-    return { ...times, controlled };
+    return { ...times, controlled, stages };
   } finally {
     await warm.close();
   }
@@ -106,6 +135,7 @@ export async function runWarmStartBench(): Promise<void> {
     console.log(`\nWarm and cold start of a signed-in user to a usable home screen (CPU 4x slower, loopback, ${RUNS} runs each, alternating)`);
     console.log(`  warm (service worker installed${r.controlled ? ', page controlled' : ', NOT controlling the page'}), ms: ${runs(r.warm)}`);
     console.log(`  cold (fresh profile, signed in), ms:                 ${runs(r.cold)}`);
+    console.log(`  where a warm start's time goes (ms from navigation start): ${JSON.stringify(r.stages)}`);
     medianFigure(2, 'warm start → home usable (badge, tiles)', r.warm, 'ms', TARGET_MS);
     medianFigure(2, 'cold start → home usable (for comparison)', r.cold, 'ms');
   } finally {
