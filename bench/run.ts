@@ -186,16 +186,28 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .then(runWarmStartBench)
-  .then(runFormSetupBench)
-  .then(runProjectListBench)
-  .then(runChartsBench)
-  .then(runDustRankingBench)
-  .then(runCraneDiagramBench)
-  .then(runRegistrationBench)
-  .then(runPhotosBench)
-  .then(runMemoryBench)
+// `npx tsx bench/run.ts login form` runs only the parts named; without names, all of them.
+const parts: [string, () => Promise<void>][] = [
+  ['login', main],
+  ['warm', runWarmStartBench],
+  ['form', runFormSetupBench],
+  ['list', runProjectListBench],
+  ['charts', runChartsBench],
+  ['ranking', runDustRankingBench],
+  ['crane', runCraneDiagramBench],
+  ['registration', runRegistrationBench],
+  ['photos', runPhotosBench],
+  ['memory', runMemoryBench],
+];
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !parts.some(([name]) => name === w));
+if (unknown.length) {
+  console.error(`unknown part ${unknown.join(', ')}; parts: ${parts.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
+parts
+  .filter(([name]) => !wanted.length || wanted.includes(name))
+  .reduce((chain, [, run]) => chain.then(run), Promise.resolve())
   .then(() => printSummary())
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
