@@ -10,13 +10,31 @@ function signedIn(): boolean {
   }
 }
 
+/**
+ * Resolves once the login screen of index.html has been painted, so that evaluating the app's code
+ * never holds up that first paint on a slow phone. A hidden page draws no frames: then after 100 ms.
+ */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function boot() {
-  const ui = import('./app/boot');
-  if (!signedIn()) void import('./page/login.vue');
-  const loaded = await loadSettings().then(
+  const settingsLoaded = loadSettings().then(
     () => true,
     () => false,
   );
+  await painted();
+  const ui = import('./app/boot');
+  if (!signedIn()) void import('./page/login.vue');
+  const loaded = await settingsLoaded;
   (await ui).start(loaded);
 }
 
