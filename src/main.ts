@@ -31,9 +31,11 @@ async function boot() {
     () => true,
     () => false,
   );
-  await painted();
+  // A signed-in user sees no login shell: nothing to wait for.
+  const signedOut = !signedIn();
+  if (signedOut) await painted();
   const ui = import('./app/boot');
-  if (!signedIn()) void import('./page/login.vue');
+  if (signedOut) void import('./page/login.vue');
   const loaded = await settingsLoaded;
   (await ui).start(loaded);
 }
