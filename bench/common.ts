@@ -36,6 +36,8 @@ export function phone(browser: Browser, baseURL: string): Promise<BrowserContext
 export async function signIn(page: Page, address = '/', user = 'zhangwei'): Promise<void> {
   await page.goto('about:blank');
   await page.goto(address);
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill(user);
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);

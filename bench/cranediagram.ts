@@ -86,6 +86,8 @@ function scrollFrames(page: Page): Promise<number[]> {
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill('zhangwei');
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);
