@@ -17,13 +17,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { figure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_RATE = 4;
 const MINUTE_MS = 60_000;
 const detail = '[data-path="page/app/qzjx/Tdxq"]';
 /** Targets: the diagram's own work per tick, and the scroll beside it against the idle run. */
-const TARGETS = { tickMs: 16, p95Ratio: 1.5 };
+const TARGETS = { tickMs: 8, p95Ratio: 1.5 };
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const median = (xs: number[]) => {
@@ -85,6 +86,8 @@ function scrollFrames(page: Page): Promise<number[]> {
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill('zhangwei');
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);
@@ -216,6 +219,9 @@ export async function runCraneDiagramBench(): Promise<void> {
       `  scroll p95, live / idle       ${fmt(p95Ratio, 2).padStart(8)}      target ≤ ${TARGETS.p95Ratio}  ${scrollOk ? 'ok' : 'MISSED'}`,
     );
 
+    figure({ item: 6, measure: "crane diagram: own drawing work per tick (live − idle)", value: own, unit: 'ms', target: `≤ ${TARGETS.tickMs}`, met: tickOk });
+    figure({ item: 6, measure: 'crane diagram: long tasks over 50 ms in a minute (live)', value: live.longTasks.length, unit: '', target: '0', met: live.longTasks.length === 0 });
+    figure({ item: 6, measure: 'crane diagram: scroll p95, live / idle', value: p95Ratio, unit: '×', target: `≤ ${TARGETS.p95Ratio}`, met: scrollOk });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     const summary = {
@@ -243,7 +249,7 @@ export async function runCraneDiagramBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runCraneDiagramBench().catch((err: unknown) => {
+  runCraneDiagramBench().then(() => printSummary()).catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });

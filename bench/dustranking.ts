@@ -11,13 +11,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 1000;
 const CPU_RATE = 4;
-const RUNS = 3;
+const RUNS = 5;
 /** A frame slower than this is a visible stutter at 60 Hz (two frames missed). */
-const SMOOTH_P95_MS = 50;
+const SMOOTH_P95_MS = 20;
 const LONG_TASK_MS = 200;
 const screen = '[data-path="page/app/Yc/ranking"]';
 
@@ -100,6 +101,8 @@ async function measureOnce(browser: Browser, url: string): Promise<Run> {
     await page.addInitScript(watchLongTasks);
     await page.goto('about:blank');
     await page.goto('/');
+    // The app's own login screen, not the page's shell, whose button does nothing.
+    await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
     await page.getByPlaceholder('请输入用户名').fill('zhangwei');
     await page.getByPlaceholder('请输入登陆密码').fill('123456');
     await page.waitForTimeout(600);
@@ -170,6 +173,9 @@ export async function runDustRankingBench(): Promise<void> {
       `  scrolling: frame median ${fmt(median(frames))} ms, p95 ${fmt(p95)} ms, max ${fmt(Math.max(...frames))} ms   ` +
         `target p95 ≤ ${SMOOTH_P95_MS}  ${smooth ? 'ok' : 'MISSED'}`,
     );
+    medianFigure(5, 'ranking of 1000: tap → list drawn', runs.map((r) => r.renderMs), 'ms');
+    figure({ item: 5, measure: 'ranking of 1000: longest task while drawing', value: longest, unit: 'ms', spread: [Math.min(...runs.map((r) => r.longestMs)), longest], runs: RUNS, target: `≤ ${LONG_TASK_MS}`, met: longOk });
+    figure({ item: 5, measure: 'ranking of 1000: scroll frame interval p95', value: p95, unit: 'ms', spread: [Math.min(...runs.map((r) => percentile(r.frames, 95))), Math.max(...runs.map((r) => percentile(r.frames, 95)))], runs: RUNS, target: `≤ ${SMOOTH_P95_MS}`, met: smooth });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(
@@ -185,7 +191,7 @@ export async function runDustRankingBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runDustRankingBench().catch((err: unknown) => {
+  runDustRankingBench().then(() => printSummary()).catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exitCode = 1;
   });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIELDS = 300;
@@ -20,7 +21,7 @@ const ROWS = 30;
 const RUNS = 5;
 const CPU_RATE = 4;
 /** Target: set-up at most this many times the floor. */
-const TARGET = 3;
+const TARGET = 2;
 const form = '[data-path="page/app/flow/form"]';
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -196,6 +197,8 @@ const floorRun = `(html) => {
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill('zhangwei');
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);
@@ -302,6 +305,9 @@ export async function runFormSetupBench(): Promise<void> {
     console.log(`  set-up, same definition (median)  ${fmt(againMs, 0).padStart(7)} ms   (${fmt(againMs / floorMs, 2)} × floor)`);
     console.log(`  floor (median)                    ${fmt(floorMs, 0).padStart(7)} ms`);
     console.log(`  new definition / floor            ${fmt(ratio, 2).padStart(7)}      target ≤ ${TARGET}  ${met ? 'ok' : 'MISSED'}`);
+    medianFigure(3, 'large form set-up, new definition', first, 'ms');
+    medianFigure(3, 'large form floor: insert its markup, lay out', floor, 'ms');
+    figure({ item: 3, measure: 'large form set-up / floor', value: ratio, unit: '×', spread: [Math.min(...first) / floorMs, Math.max(...first) / floorMs], runs: RUNS, target: `≤ ${TARGET}`, met });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     const results = {
@@ -322,7 +328,7 @@ export async function runFormSetupBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runFormSetupBench().catch((err: unknown) => {
+  runFormSetupBench().then(() => printSummary()).catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });

@@ -12,13 +12,15 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = 40;
 const PAGE_SIZE = 15;
 const CPU_RATE = 4;
 /** Per-page cost at the end of the list against its start: above this, the list does not stay flat. */
-const FLAT_RATIO = 1.5;
+const FLAT_RATIO = 1.2;
+const TARGETS = { appendMs: 120, firstPageMs: 600 };
 const screen = '[data-path="page/project"]';
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -114,6 +116,8 @@ const takeLongTasks = `window.__longTasks.splice(0)`;
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill('zhangwei');
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);
@@ -143,6 +147,38 @@ function scrollFrames(page: Page): Promise<number[]> {
     requestAnimationFrame(frame);
   })`) as Promise<number[]>;
 }
+
+/**
+ * Rows drawn again when one count arrives for one row of the last page: the row components' and the
+ * page components' render functions are counted (a page render draws all its rows) while one row's
+ * count changes as a reply would change it. Kept as source text.
+ */
+const oneCountUpdate = `new Promise((resolve) => {
+  const found = [];
+  const stack = [document.querySelector('#app')._vnode];
+  while (stack.length) {
+    const v = stack.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (v.component) {
+      const name = v.component.type.__name;
+      if (name === 'ProjectPage' || name === 'ProjectRowItem') found.push(v.component);
+      stack.push(v.component.subTree);
+    }
+    if (Array.isArray(v.children)) stack.push(...v.children);
+  }
+  let rows = 0;
+  for (const c of found) {
+    const render = c.render;
+    c.render = function (...args) {
+      rows += c.type.__name === 'ProjectPage' ? c.props.rows.length : 1;
+      return render.apply(this, args);
+    };
+  }
+  const pages = found.filter((c) => c.type.__name === 'ProjectPage');
+  const last = pages.reduce((a, b) => (b.uid > a.uid ? b : a));
+  last.props.rows[0].yc = (last.props.rows[0].yc ?? 0) + 1;
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(rows)));
+})`;
 
 async function measure(browser: Browser, url: string) {
   const context = await browser.newContext({
@@ -195,7 +231,8 @@ async function measure(browser: Browser, url: string) {
       };
     }, screen);
     const frames = await scrollFrames(page);
-    return { costs, held, frames };
+    const rerendered = (await page.evaluate(oneCountUpdate)) as number;
+    return { costs, held, frames, rerendered };
   } finally {
     await context.close();
   }
@@ -224,7 +261,7 @@ export async function runProjectListBench(): Promise<void> {
         '--disable-sync',
       ],
     });
-    const { costs, held, frames } = await measure(browser, sim.url);
+    const { costs, held, frames, rerendered } = await measure(browser, sim.url);
 
     console.log(
       `\nProject list: appending pages of ${PAGE_SIZE} rows up to ${PAGES * PAGE_SIZE} (CPU ${CPU_RATE}x slower, 360x740)`,
@@ -272,6 +309,13 @@ export async function runProjectListBench(): Promise<void> {
         `max ${fmt(Math.max(...frames))} ms (${frames.length} frames)`,
     );
 
+    console.log(`  one row's count changed: ${rerendered} row(s) drawn again`);
+    figure({ item: 4, measure: 'open the tab with its first page (wall)', value: costs[0].wall, unit: 'ms', target: `≤ ${TARGETS.firstPageMs}`, met: costs[0].wall <= TARGETS.firstPageMs });
+    medianFigure(4, 'append a page of 15, pages 2–6 (main thread)', early.map((c) => c.task), 'ms', TARGETS.appendMs);
+    medianFigure(4, 'append a page of 15, pages 36–40 (main thread)', late.map((c) => c.task), 'ms', TARGETS.appendMs);
+    figure({ item: 4, measure: 'per-page cost, pages 36–40 / pages 2–6', value: ratio, unit: '×', target: `≤ ${FLAT_RATIO}`, met: flat });
+    figure({ item: 4, measure: "rows redrawn when one row's count arrives", value: rerendered, unit: 'rows', target: '≤ 1', met: rerendered <= 1 });
+    figure({ item: 4, measure: 'scroll 600 rows, frame interval p95', value: percentile(frames, 95), unit: 'ms' });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     const results = {
@@ -281,6 +325,7 @@ export async function runProjectListBench(): Promise<void> {
       pages: costs,
       summary: { earlyMs, lateMs, ratio, target: FLAT_RATIO, met: flat, totalMs: total },
       held,
+      rerendered,
       scroll: {
         medianMs: median(frames),
         p95Ms: percentile(frames, 95),
@@ -298,7 +343,7 @@ export async function runProjectListBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runProjectListBench().catch((err: unknown) => {
+  runProjectListBench().then(() => printSummary()).catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });

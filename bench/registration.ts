@@ -12,18 +12,19 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { figure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_RATE = 4;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 /** Targets: no task freezes the screen this long; the heap stays below this. */
-const TARGETS = { longestTaskMs: 200, peakHeapMb: 150 };
+const TARGETS = { longestTaskMs: 100, peakHeapMb: 150 };
 const screen = '[data-path="page/app/smz/lwlr"]';
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 /** A noisy 12-megapixel photo: a JPEG as large as a phone camera's. */
-function makePhoto(dir: string): string {
+export function makePhoto(dir: string): string {
   const out = path.join(dir, 'photo-12mp.jpg');
   const r = spawnSync(
     'ffmpeg',
@@ -150,6 +151,8 @@ async function measure(browser: Browser, url: string, photo: string) {
     await page.route('**/__bench__/photo.jpg', (route) => route.fulfill({ body: bytes, contentType: 'image/jpeg' }));
     await page.goto('about:blank');
     await page.goto('/');
+    // The app's own login screen, not the page's shell, whose button does nothing.
+    await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
     await page.getByPlaceholder('请输入用户名').fill('zhangwei');
     await page.getByPlaceholder('请输入登陆密码').fill('123456');
     await page.waitForTimeout(600);
@@ -243,6 +246,8 @@ export async function runRegistrationBench(): Promise<void> {
     console.log(
       `  longest main-thread task        ${fmt(longest, 0).padStart(6)} ms        target ≤ ${TARGETS.longestTaskMs} ms  ${taskOk ? 'ok' : 'MISSED'}`,
     );
+    figure({ item: 7, measure: '劳务实名注册: longest task, 4 photos and save', value: longest, unit: 'ms', target: `≤ ${TARGETS.longestTaskMs}`, met: taskOk });
+    figure({ item: 7, measure: '劳务实名注册: peak JS heap', value: mb(r.heapPeak), unit: 'MB', target: `≤ ${TARGETS.peakHeapMb}`, met: heapOk });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     const results = {
@@ -263,7 +268,7 @@ export async function runRegistrationBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runRegistrationBench().catch((err: unknown) => {
+  runRegistrationBench().then(() => printSummary()).catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });

@@ -13,10 +13,15 @@ import { runFormSetupBench } from './formsetup.ts';
 import { runRegistrationBench } from './registration.ts';
 import { runDustRankingBench } from './dustranking.ts';
 import { runCraneDiagramBench } from './cranediagram.ts';
+import { runWarmStartBench } from './warmstart.ts';
+import { runChartsBench } from './charts.ts';
+import { runMemoryBench } from './memory.ts';
+import { runPhotosBench } from './photos.ts';
+import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-const targets = { criticalKb: 120, lcpRatio: 1.5 };
+const targets = { criticalKb: 80, lcpRatio: 1.2 };
 
 const kb = (n: number) => n / 1024;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -139,6 +144,11 @@ async function main(): Promise<void> {
       `  ${'critical path, gzip'.padEnd(28)} ${`${fmt(criticalKb)} KB`.padStart(10)} ${`≤ ${targets.criticalKb} KB`.padStart(10)}  ${mark(criticalOk)}`,
     );
 
+    medianFigure(1, 'login LCP, app', runs.app.map((r) => r.lcp), 'ms');
+    medianFigure(1, 'login LCP, static floor', runs.floor.map((r) => r.lcp), 'ms');
+    const pairs = runs.app.map((r, i) => r.lcp / runs.floor[i]!.lcp);
+    figure({ item: 1, measure: 'login LCP app / floor', value: ratio, unit: '×', spread: [Math.min(...pairs), Math.max(...pairs)], runs: RUNS, target: `≤ ${targets.lcpRatio}`, met: ratioOk });
+    figure({ item: 1, measure: 'login critical path, gzip', value: criticalKb, unit: 'KB', target: `≤ ${targets.criticalKb}`, met: criticalOk });
     const results = {
       date: new Date().toISOString(),
       browser: `Chromium ${browser.version()}`,
@@ -176,12 +186,29 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .then(runProjectListBench)
-  .then(runFormSetupBench)
-  .then(runRegistrationBench)
-  .then(runDustRankingBench)
-  .then(runCraneDiagramBench)
+// `npx tsx bench/run.ts login form` runs only the parts named; without names, all of them.
+const parts: [string, () => Promise<void>][] = [
+  ['login', main],
+  ['warm', runWarmStartBench],
+  ['form', runFormSetupBench],
+  ['list', runProjectListBench],
+  ['charts', runChartsBench],
+  ['ranking', runDustRankingBench],
+  ['crane', runCraneDiagramBench],
+  ['registration', runRegistrationBench],
+  ['photos', runPhotosBench],
+  ['memory', runMemoryBench],
+];
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !parts.some(([name]) => name === w));
+if (unknown.length) {
+  console.error(`unknown part ${unknown.join(', ')}; parts: ${parts.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
+parts
+  .filter(([name]) => !wanted.length || wanted.includes(name))
+  .reduce((chain, [, run]) => chain.then(run), Promise.resolve())
+  .then(() => printSummary())
   .catch((err: unknown) => {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -1,0 +1,162 @@
+// Chart screens: from the tap on the menu tile to the first chart drawn, against the same screen
+// whose charts are empty boxes (the chart library's chunk answered by a stand-in that draws nothing,
+// so everything else — the screen's chunk, its requests, its layout — is the same). Also checks that
+// the library's chunk is requested before the screen's first reply has arrived (in parallel, not
+// after it). Runs alternate real and empty charts, each in a fresh profile (nothing cached).
+//
+// Run on its own with `npx tsx bench/charts.ts` (also part of `npm run bench`).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Route } from '@playwright/test';
+import { startSimulator, type Running } from './servers.ts';
+import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, throttle } from './common.ts';
+import { figure, median, medianFigure, printSummary } from './summary.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+const TARGET_RATIO = 1.5;
+const SCREENS = [
+  { name: '扬尘管理', what: 'dust devices' },
+  { name: '视频监控', what: 'camera statistics' },
+  { name: '实名制统计', what: 'real-name statistics' },
+];
+
+// Kept as source text: the moment of the last tap, and of the frame after the first chart option
+// was applied (real chart or empty box alike).
+const watch = `(() => {
+  document.addEventListener('click', () => (window.__tapAt = performance.now()), true);
+  window.__benchChart = (chart) => {
+    const set = chart.setOption.bind(chart);
+    chart.setOption = (...args) => {
+      const r = set(...args);
+      if (!window.__chartAt) requestAnimationFrame(() => (window.__chartAt = window.__chartAt || performance.now()));
+      return r;
+    };
+    return chart;
+  };
+})()`;
+
+const isEngine = (u: string) => /\/assets\/engine-[\w-]+\.js$/.test(new URL(u).pathname) && !u.includes('?real');
+
+function engineRoute(empty: boolean) {
+  return (route: Route) => {
+    const file = new URL(route.request().url()).pathname.split('/').pop();
+    const body = empty
+      ? `const noop = () => undefined;
+export const THEME = 'nx';
+export function initChart() {
+  const target = { isDisposed: () => false, setOption: noop };
+  return window.__benchChart(new Proxy(target, { get: (t, k) => (k in t ? t[k] : k === 'then' ? undefined : noop) }));
+}`
+      : `import * as m from './${file}?real';
+export const THEME = m.THEME;
+export function initChart(el) { return window.__benchChart(m.initChart(el)); }`;
+    return route.fulfill({ body, contentType: 'text/javascript; charset=utf-8' });
+  };
+}
+
+interface Run {
+  ms: number;
+  /** ms from the tap: the chunk's request, and the screen's first reply */
+  engineAt: number | null;
+  firstReplyAt: number | null;
+}
+
+async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, tile: string, empty: boolean): Promise<Run> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState: state });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watch);
+    await page.route((u) => isEngine(u.href), engineRoute(empty));
+    await page.goto('/');
+    await page.locator('[data-path="page/index"]').getByText('更多', { exact: true }).click();
+    const tap = page.locator('[data-path="page/menu"] .nx-tile-name', { hasText: new RegExp(`^${tile}$`) });
+    await tap.waitFor();
+    await throttle(page, CPU_RATE);
+    let t0 = 0;
+    let engineAt: number | null = null;
+    let firstReplyAt: number | null = null;
+    page.on('request', (r) => {
+      if (t0 && engineAt === null && isEngine(r.url())) engineAt = Date.now() - t0;
+    });
+    page.on('response', (r) => {
+      if (t0 && firstReplyAt === null && r.url().includes('/api/')) firstReplyAt = Date.now() - t0;
+    });
+    await page.evaluate('window.__chartAt = 0');
+    t0 = Date.now();
+    await tap.click();
+    await page.waitForFunction('window.__chartAt > 0', null, { timeout: 60_000, polling: 100 });
+    const ms = (await page.evaluate('window.__chartAt - window.__tapAt')) as number;
+    return { ms, engineAt, firstReplyAt };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runChartsBench(): Promise<void> {
+  ensureDist(root);
+  const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-charts-'));
+  let sim: Running | undefined;
+  let browser: Browser | undefined;
+  try {
+    sim = await startSimulator(root, path.join(tmp, 'sim.db'));
+    browser = await launch();
+    const first = await phone(browser, sim.url);
+    const p = await first.newPage();
+    await signIn(p);
+    const state = await first.storageState();
+    await first.close();
+    console.log(`\nChart screens: tap → first chart drawn, real charts against empty boxes (CPU ${CPU_RATE}x slower, loopback, fresh profile, ${RUNS} runs each, alternating)`);
+    for (const s of SCREENS) {
+      const real: Run[] = [];
+      const empty: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        real.push(await openOnce(browser, sim.url, state, s.name, false));
+        empty.push(await openOnce(browser, sim.url, state, s.name, true));
+      }
+      const runs = (xs: Run[]) => xs.map((x) => fmt(x.ms, 0).padStart(5)).join(' ');
+      const parallel = real.every((r) => r.engineAt !== null && (r.firstReplyAt === null || r.engineAt <= r.firstReplyAt));
+      console.log(`  ${s.name}: charts ${runs(real)} ms; empty boxes ${runs(empty)} ms`);
+      console.log(
+        `    chart chunk requested at ${real.map((r) => r.engineAt ?? '—').join(', ')} ms, first reply at ${real.map((r) => r.firstReplyAt ?? '—').join(', ')} ms after the tap`,
+      );
+      // Paired by run: each real run against the empty run right after it.
+      const ratios = real.map((r, i) => r.ms / empty[i]!.ms);
+      medianFigure(5, `${s.name}: tap → first chart`, real.map((r) => r.ms), 'ms');
+      medianFigure(5, `${s.name}: tap → empty chart boxes (floor)`, empty.map((r) => r.ms), 'ms');
+      figure({
+        item: 5,
+        measure: `${s.name}: charts / empty boxes`,
+        value: median(real.map((r) => r.ms)) / median(empty.map((r) => r.ms)),
+        unit: '×',
+        spread: [Math.min(...ratios), Math.max(...ratios)],
+        runs: RUNS,
+        target: `≤ ${TARGET_RATIO}`,
+        met: median(real.map((r) => r.ms)) / median(empty.map((r) => r.ms)) <= TARGET_RATIO,
+      });
+      figure({
+        item: 5,
+        measure: `${s.name}: chart chunk asked before first reply`,
+        value: real.filter((r) => r.engineAt !== null && (r.firstReplyAt === null || r.engineAt <= r.firstReplyAt)).length,
+        unit: `of ${RUNS}`,
+        target: `${RUNS} of ${RUNS}`,
+        met: parallel,
+      });
+    }
+  } finally {
+    await browser?.close();
+    await sim?.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runChartsBench()
+    .then(() => printSummary())
+    .catch((err: unknown) => {
+      console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,88 @@
+// What the later parts of the bench share: the browser, the signed-in phone, and opening a screen
+// the way a menu entry does.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+export const CPU_RATE = 4;
+
+export function ensureDist(root: string): void {
+  if (existsSync(path.join(root, 'dist', 'index.html'))) return;
+  console.log('dist/ is missing: building the client (vite build)...');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build failed');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 30.6598, longitude: 104.0633 },
+    permissions: ['geolocation'],
+  });
+}
+
+export async function signIn(page: Page, address = '/', user = 'zhangwei'): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(address);
+  // The app's own login screen, not the page's shell, whose button does nothing.
+  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
+  await page.getByPlaceholder('请输入用户名').fill(user);
+  await page.getByPlaceholder('请输入登陆密码').fill('123456');
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: '登    陆' }).click();
+  await page.locator('[data-path="page/index"]').getByText('待办工作').first().waitFor({ timeout: 30_000 });
+}
+
+/** Opens a screen over the top window, as a menu entry would. Kept as source text. */
+export const openScreen = `(address) => {
+  const stack = [document.querySelector('#app')._vnode];
+  while (stack.length) {
+    const v = stack.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (v.component) {
+      for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
+        const host = v.component.provides[key] && v.component.provides[key].host;
+        if (host && typeof host.open === 'function') return void host.open(address, host.top());
+      }
+      stack.push(v.component.subTree);
+    }
+    if (Array.isArray(v.children)) stack.push(...v.children);
+  }
+  throw new Error('no window host found');
+}`;
+
+// Kept as source text: the page's long tasks from its start.
+export const watchLongTasks = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+export const takeLongTasks = `window.__longTasks.splice(0)`;
+
+export async function throttle(page: Page, rate = CPU_RATE): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+export const fmt = (n: number, digits = 1) => n.toFixed(digits);

@@ -1,0 +1,155 @@
+// Warm start against cold start: a signed-in user opens the app again. Warm: the service worker is
+// installed and has the app in its cache (the address carries `?sw=1`, without which automated
+// browsers never register it). Cold: the same signed-in user in a fresh profile, nothing cached.
+// Measured inside the page from navigation start until the home screen is usable: the pending-work
+// badge and the application tiles drawn. Runs alternate warm and cold; CPU 4× slower, loopback.
+//
+// Run on its own with `npx tsx bench/warmstart.ts` (also part of `npm run bench`).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { startSimulator, type Running } from './servers.ts';
+import { ensureDist, fmt, launch, phone, signIn, throttle, watchLongTasks } from './common.ts';
+import { medianFigure, printSummary } from './summary.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+const TARGET_MS = 300;
+
+// Kept as source text: the moment (ms from navigation start) the home screen has its badge and tiles,
+// taken in the frame after they are in the document.
+const watchHome = `(() => {
+  const ready = () => {
+    const home = document.querySelector('[data-path="page/index"]');
+    return !!home && !!home.querySelector('.van-badge') && home.querySelectorAll('.nx-tile').length > 0;
+  };
+  const check = () => {
+    if (window.__homeAt) return;
+    if (ready()) requestAnimationFrame(() => (window.__homeAt = performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+// Kept as source text: what the start waited for, ms from navigation start: the first paint, and each
+// script, the first service request and the last picture of the tiles (resource timing).
+const readStages = `(() => {
+  const res = performance.getEntriesByType('resource');
+  const first = (test) => res.find((e) => test(e.name.replace(location.origin, '')));
+  const at = (e) => (e ? Math.round(e.startTime) + '–' + Math.round(e.responseEnd) : '—');
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const scripts = res.filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+  const waves = [];
+  for (const e of scripts) {
+    const last = waves[waves.length - 1];
+    if (last && e.startTime - last.end < 40) last.end = Math.max(last.end, e.responseEnd), last.n++;
+    else waves.push({ start: e.startTime, end: e.responseEnd, n: 1 });
+  }
+  return {
+    fcp: fcp ? Math.round(fcp.startTime) : null,
+    scripts: waves.map((w) => Math.round(w.start) + '–' + Math.round(w.end) + ' (' + w.n + ')').join(', '),
+    firstRequest: at(first((n) => n.includes('/api/'))),
+    lastPicture: at([...res].reverse().find((e) => e.name.includes('/Content/'))),
+    longTasks: (window.__longTasks || []).map(Math.round).join(', '),
+    home: Math.round(window.__homeAt),
+  };
+})()`;
+
+async function startOnce(context: BrowserContext, address: string, stages?: (s: unknown) => void): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(watchHome);
+    if (stages) await page.addInitScript(watchLongTasks);
+    await throttle(page);
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__homeAt > 0', null, { timeout: 60_000, polling: 100 });
+    if (stages) stages(await page.evaluate(readStages));
+    return (await page.evaluate('window.__homeAt')) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+export async function measureWarmStart(browser: Browser, url: string) {
+  // One profile signs in and installs the service worker; its storage is the returning user's.
+  const warm = await phone(browser, url);
+  try {
+    const first = await warm.newPage();
+    await signIn(first, '/?sw=1');
+    await first.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    // A reload under the installed worker fills its runtime state; not counted.
+    await first.reload();
+    await first.locator('[data-path="page/index"] .nx-tile').first().waitFor({ timeout: 30_000 });
+    const state = await warm.storageState();
+    await first.close();
+    const times = { warm: [] as number[], cold: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.warm.push(await startOnce(warm, '/?sw=1'));
+      const cold = await browser.newContext({ ...(await coldOptions(url)), storageState: state });
+      try {
+        times.cold.push(await startOnce(cold, '/'));
+      } finally {
+        await cold.close();
+      }
+    }
+    // One more warm start, not counted, to show where its time goes.
+    let stages: unknown = null;
+    await startOnce(warm, '/?sw=1', (s) => (stages = s));
+    const controlled = await (async () => {
+      const p = await warm.newPage();
+      await p.goto('/?sw=1');
+      const c = (await p.evaluate('!!navigator.serviceWorker.controller')) as boolean;
+      await p.close();
+      return c;
+    })();
+    return { ...times, controlled, stages };
+  } finally {
+    await warm.close();
+  }
+}
+
+async function coldOptions(url: string) {
+  return {
+    baseURL: url,
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 30.6598, longitude: 104.0633 },
+    permissions: ['geolocation'],
+  };
+}
+
+export async function runWarmStartBench(): Promise<void> {
+  ensureDist(root);
+  const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-warm-'));
+  let sim: Running | undefined;
+  let browser: Browser | undefined;
+  try {
+    sim = await startSimulator(root, path.join(tmp, 'sim.db'));
+    browser = await launch();
+    const r = await measureWarmStart(browser, sim.url);
+    const runs = (xs: number[]) => xs.map((x) => fmt(x, 0).padStart(5)).join(' ');
+    console.log(`\nWarm and cold start of a signed-in user to a usable home screen (CPU 4x slower, loopback, ${RUNS} runs each, alternating)`);
+    console.log(`  warm (service worker installed${r.controlled ? ', page controlled' : ', NOT controlling the page'}), ms: ${runs(r.warm)}`);
+    console.log(`  cold (fresh profile, signed in), ms:                 ${runs(r.cold)}`);
+    console.log(`  where a warm start's time goes (ms from navigation start): ${JSON.stringify(r.stages)}`);
+    medianFigure(2, 'warm start → home usable (badge, tiles)', r.warm, 'ms', TARGET_MS);
+    medianFigure(2, 'cold start → home usable (for comparison)', r.cold, 'ms');
+  } finally {
+    await browser?.close();
+    await sim?.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runWarmStartBench()
+    .then(() => printSummary())
+    .catch((err: unknown) => {
+      console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+}
