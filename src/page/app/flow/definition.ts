@@ -134,6 +134,8 @@ const DEFINITION: Config = {
   // Server styles would reach every window of the app; forms nest badly inside the screen's form.
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base'],
   FORBID_ATTR: ['formaction', 'form'],
+  // The app enforces no Trusted Types: wrapping every kept attribute for them is work without effect.
+  TRUSTED_TYPES_POLICY: null,
 };
 
 /** Markup parsed where nothing runs or loads (a template's content), not yet sanitized. */

@@ -86,6 +86,12 @@ function readArray(v: unknown): unknown[] {
   }
 }
 
+/** Lets the browser run what is queued (a request's start) before long work; a microtask where it cannot. */
+function yieldToBrowser(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
+}
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -261,7 +267,13 @@ export class FormEngine implements FormApi {
     const inert = fragment ? null : inertFragment(definition);
     const early = this.dataRequests(fragment ?? inert!);
     let sent = this.sendData(early);
-    fragment ??= sanitizeDefinition(definition, inert!);
+    if (!fragment) {
+      // The requests leave from a later task (after the window's ready promise): let them go
+      // before the long sanitize, so their replies travel while it runs.
+      await yieldToBrowser();
+      if (!this.current(gen)) return false;
+      fragment = sanitizeDefinition(definition, inert!);
+    }
     this.root.replaceChildren(fragment);
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
