@@ -112,15 +112,17 @@ export function isSafeAddress(value: string): boolean {
   return !scheme || /^https?$/i.test(scheme[1]);
 }
 
+function urlRule(_node: Node, data: UponSanitizeAttributeHookEvent): void {
+  if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   installSharedRules(p);
-  p.addHook('uponSanitizeAttribute', (_node, data: UponSanitizeAttributeHookEvent) => {
-    if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
-  });
+  p.addHook('uponSanitizeAttribute', urlRule);
   purifier = p;
   return p;
 }
@@ -145,16 +147,39 @@ export function inertFragment(html: string): DocumentFragment {
   return t.content;
 }
 
-/** Turns the inline calls the markup makes into markers the engine binds; the handlers themselves go. */
-function markCalls(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) {
-    const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
-    const call = inline ? parseCall(inline) : null;
-    if (!call || !BOUND_CALLS.has(call.name)) continue;
-    el.setAttribute('data-nx-call', call.name);
-    el.setAttribute('data-nx-args', JSON.stringify(call.args));
-    if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
+// The tags that hold the form's settings ("Form_…", "flowtjtable", "flowsubtable_N_…") or mark a
+// sub-table (issubflowtable), found without parsing the whole text.
+const SETTING_TAG = /<[a-z][^>]*?(?:Form_|flowtjtable|flowsubtable_|issubflowtable)[^>]*>/gi;
+
+/**
+ * The definition's setting tags, each parsed on its own where nothing runs or loads: enough to ask
+ * for the values and rows before the whole text is sanitized. Only a first reading: the sanitized
+ * form is read again, and asked with again where it differs (a setting held by a text area, say).
+ */
+export function settingsOf(text: string): DocumentFragment {
+  const out = document.createElement('template').content;
+  const t = document.createElement('template');
+  for (const tag of text.match(SETTING_TAG) ?? []) {
+    t.innerHTML = tag;
+    const el = t.content.firstElementChild;
+    if (el) out.append(el);
   }
+  return out;
+}
+
+/** Turns an element's inline call into markers the engine binds; the handler itself goes with sanitizing. */
+function markCall(el: Element): void {
+  const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
+  const call = inline ? parseCall(inline) : null;
+  if (!call || !BOUND_CALLS.has(call.name)) return;
+  el.setAttribute('data-nx-call', call.name);
+  el.setAttribute('data-nx-args', JSON.stringify(call.args));
+  if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
+}
+
+/** Turns the inline calls the markup makes into markers the engine binds. */
+function markCalls(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) markCall(el);
 }
 
 /** A form definition or option markup, sanitized, as a fragment of the current document. */
@@ -162,6 +187,30 @@ export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragmen
   const dirty = typeof html === 'string' ? inertFragment(html) : html;
   markCalls(dirty);
   return instance().sanitize(dirty, { ...DEFINITION, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+}
+
+let definitionPurifier: ReturnType<typeof DOMPurify> | null = null;
+
+/**
+ * The sanitizer of whole definitions: the same rules, given the text itself. The library parses it
+ * once, where nothing runs or loads, instead of copying a parse of ours; the inline calls are marked
+ * on each element as it is reached, before its attributes are checked.
+ */
+function definitionInstance(): ReturnType<typeof DOMPurify> {
+  if (definitionPurifier) return definitionPurifier;
+  const p = DOMPurify(window);
+  p.addHook('beforeSanitizeAttributes', (node) => {
+    if (node.nodeType === 1 && ((node as Element).hasAttribute('onclick') || (node as Element).hasAttribute('href'))) markCall(node as Element);
+  });
+  installSharedRules(p);
+  p.addHook('uponSanitizeAttribute', urlRule);
+  definitionPurifier = p;
+  return p;
+}
+
+/** A whole definition text, sanitized, as a fragment; leading head-only markup (style, meta) is treated as body content. */
+function sanitizeDefinitionText(text: string): DocumentFragment {
+  return definitionInstance().sanitize(text, { ...DEFINITION, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true }) as DocumentFragment;
 }
 
 // Forms of one flow are opened again and again (task after task, swipe after swipe): the sanitized
@@ -178,9 +227,9 @@ export function cachedDefinition(text: string): DocumentFragment | null {
   return kept.cloneNode(true) as DocumentFragment;
 }
 
-/** Sanitizes a definition (from its inert parse when there is one) and keeps a copy. */
-export function sanitizeDefinition(text: string, inert?: DocumentFragment): DocumentFragment {
-  const clean = sanitizeMarkup(inert ?? text);
+/** Sanitizes a definition text and keeps a copy. */
+export function sanitizeDefinition(text: string): DocumentFragment {
+  const clean = sanitizeDefinitionText(text);
   definitions.set(text, clean.cloneNode(true) as DocumentFragment);
   while (definitions.size > CACHE_SIZE) definitions.delete(definitions.keys().next().value as string);
   return clean;

@@ -4,7 +4,7 @@
 import { JSON_TYPE, type StandardResult } from '@/lib/http';
 import { controlValue, Validation } from '@/lib/validation';
 import { controls, MAIN_CANDIDATES, MAIN_ORDER, mainFieldId, mainKindsOf, type FieldInput, type FormApi, type MainKind } from './controls';
-import { cachedDefinition, inertFragment, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText } from './definition';
+import { cachedDefinition, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText, settingsOf } from './definition';
 import { appendRules, checkModeRules, EDITABLE, fieldKey, guarded, parseStatus, type FieldStatus, type RuleKind } from './fields';
 import { saveFormData, subTableNumber, subTableSetting, type FlowFormData } from './formdata';
 import type { FlowButton, FormHost, HistoryView } from './host';
@@ -261,18 +261,17 @@ export class FormEngine implements FormApi {
 
   /** Places the definition, then values, controls and rows; true once all are set up. */
   private async setUp(gen: number, definition: string): Promise<boolean> {
-    // The settings are read before sanitizing, from an inert parse (nothing in a template runs or
-    // loads), so the requests travel while the definition is being sanitized.
+    // The settings are read before sanitizing, from their own tags parsed inertly (nothing in a
+    // template runs or loads), so the requests travel while the definition is being sanitized.
     let fragment = cachedDefinition(definition);
-    const inert = fragment ? null : inertFragment(definition);
-    const early = this.dataRequests(fragment ?? inert!);
+    const early = this.dataRequests(fragment ?? settingsOf(definition));
     let sent = this.sendData(early);
     if (!fragment) {
-      // The requests leave from a later task (after the window's ready promise): let them go
-      // before the long sanitize, so their replies travel while it runs.
+      // The requests leave once the window's ready promise has run: let them go before the long
+      // sanitize, so their replies travel while it runs.
       await yieldToBrowser();
       if (!this.current(gen)) return false;
-      fragment = sanitizeDefinition(definition, inert!);
+      fragment = sanitizeDefinition(definition);
     }
     this.root.replaceChildren(fragment);
     const placed = this.dataRequests(this.root);

@@ -100,12 +100,16 @@ export function addRecord(form: FormApi, container: Element, record?: Record<str
 
 /** Adds one row per record, in order, and numbers them once. */
 export function addRecords(form: FormApi, container: Element, records: Record<string, unknown>[]): void {
-  for (const r of records) buildRow(form, container, r);
   const list = container.querySelector('.subtable-list');
-  if (list) refreshRecordIndex(list);
+  if (!list) return;
+  // Set up apart and placed together: one insertion into the form instead of one per row.
+  const batch = document.createDocumentFragment();
+  for (const r of records) buildRow(form, container, r, batch);
+  list.append(batch);
+  refreshRecordIndex(list);
 }
 
-function buildRow(form: FormApi, container: Element, record?: Record<string, unknown>): HTMLElement | null {
+function buildRow(form: FormApi, container: Element, record?: Record<string, unknown>, into?: ParentNode): HTMLElement | null {
   const list = container.querySelector('.subtable-list');
   const tpl = templateOf(form, container);
   if (!list || !tpl) return null;
@@ -129,7 +133,7 @@ function buildRow(form: FormApi, container: Element, record?: Record<string, unk
   }
   const foldText = row.querySelector('.fold')?.textContent?.trim();
   if (foldText === '展开' || foldText === '收起') applyFold(row, foldText === '展开');
-  list.append(row);
+  (into ?? list).append(row);
   return row;
 }
 
