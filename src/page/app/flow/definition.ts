@@ -147,22 +147,41 @@ export function inertFragment(html: string): DocumentFragment {
   return t.content;
 }
 
-// The tags that hold the form's settings ("Form_…", "flowtjtable", "flowsubtable_N_…") or mark a
-// sub-table (issubflowtable), found without parsing the whole text.
-const SETTING_TAG = /<[a-z][^>]*?(?:Form_|flowtjtable|flowsubtable_|issubflowtable)[^>]*>/gi;
+// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
+// is marked (issubflowtable).
+const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
+// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
+const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
+// Elements whose value is their content, taken up to their end tag.
+const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
 
 /**
- * The definition's setting tags, each parsed on its own where nothing runs or loads: enough to ask
- * for the values and rows before the whole text is sanitized. Only a first reading: the sanitized
- * form is read again, and asked with again where it differs (a setting held by a text area, say).
+ * The elements of the definition that name a setting, each parsed on its own where nothing runs or
+ * loads: enough to ask for the values and rows before the whole text is sanitized. Only a first
+ * reading: the sanitized form is read again, and asked with again where it differs.
  */
 export function settingsOf(text: string): DocumentFragment {
   const out = document.createElement('template').content;
   const t = document.createElement('template');
-  for (const tag of text.match(SETTING_TAG) ?? []) {
-    t.innerHTML = tag;
+  let taken = 0;
+  for (const word of text.matchAll(SETTING_WORD)) {
+    if (word.index < taken) continue;
+    const start = text.lastIndexOf('<', word.index);
+    START_TAG.lastIndex = start;
+    const tag = start < 0 ? null : START_TAG.exec(text);
+    // Not inside a start tag: a text that mentions the word.
+    if (!tag || START_TAG.lastIndex <= word.index) continue;
+    let end = START_TAG.lastIndex;
+    const name = tag[1].toLowerCase();
+    if (CONTENT_VALUE.has(name)) {
+      const close = new RegExp(`</${name}\\s*>`, 'ig');
+      close.lastIndex = end;
+      if (close.exec(text)) end = close.lastIndex;
+    }
+    t.innerHTML = text.slice(start, end);
     const el = t.content.firstElementChild;
     if (el) out.append(el);
+    taken = end;
   }
   return out;
 }

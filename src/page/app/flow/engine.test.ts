@@ -62,6 +62,20 @@ describe('loading', () => {
     expect(host.alert).not.toHaveBeenCalled();
   });
 
+  it('reads settings held by a drop-down, a text area or a value with ">" right the first time', async () => {
+    const held = DEFINITION.replace(
+      '<input type="hidden" id="Form_DBConnID" value="conn1">',
+      '<select id="Form_DBConnID"><option value="x">x</option><option value="conn1" selected>conn1</option></select>',
+    )
+      .replace('<input type="hidden" id="Form_DBTable" value="jd_jcjl">', '<input type="hidden" value="a>b" class="x" id="Form_DBTable">')
+      .replace(`<input type="hidden" id="flowtjtable" value='[{"tablename":"jd_jcjl_xm"}]'>`, '<textarea id="flowtjtable">[{"tablename":"jd_jcjl_xm"}]</textarea>');
+    const { sent, root } = await loaded({ '/api/FlowForm/FormContent': ok(held) });
+    const asked = sent.filter((s) => /\/FormData\?/.test(s.url)).map(body);
+    expect(asked).toEqual([{ connid: 'conn1', table: 'a>b', pk: 'id', instanceid: 'I1', tjdbtables: '[{"tablename":"jd_jcjl_xm"}]' }]);
+    expect(sent.filter((s) => s.url.includes('SubFormData'))).toHaveLength(1);
+    expect(root.getAttribute('data-state')).toBe('ready');
+  });
+
   it('asks for no buttons when opened view-only', async () => {
     const { sent, host } = await loaded({}, { isread: '1' });
     expect(paths(sent)).not.toContain('FlowForm/buttons');
