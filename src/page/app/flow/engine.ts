@@ -276,6 +276,10 @@ export class FormEngine implements FormApi {
     this.root.replaceChildren(fragment);
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
+    // Found while the values are on their way: only the set-up itself waits for them.
+    const found = this.mainControls();
+    const containers = Array.from(this.root.querySelectorAll('[issubflowtable="1"]'));
+    for (const c of containers) rows.prepare(this, c);
 
     const r2 = await sent.values;
     if (!this.current(gen)) return false;
@@ -286,9 +290,8 @@ export class FormEngine implements FormApi {
     }
     this.fieldStatus = readObject(r2.data?.fieldStatus);
     this.jsonData = readObject(r2.data?.initData);
-    this.initControl();
+    this.initControl(found);
     this.applyDefaults();
-    const containers = Array.from(this.root.querySelectorAll('[issubflowtable="1"]'));
     await this.loadRows(
       gen,
       containers.map((container, i) => ({ container, reply: sent.rows[i] ?? null })),
@@ -296,8 +299,8 @@ export class FormEngine implements FormApi {
     return this.current(gen);
   }
 
-  /** Sets up every main-table control, kind by kind in the fixed order. */
-  initControl(): void {
+  /** The main-table controls by kind, in the order of the form. */
+  private mainControls(): Map<MainKind, HTMLElement[]> {
     const byKind = new Map<MainKind, HTMLElement[]>();
     for (const el of Array.from(this.root.querySelectorAll<HTMLElement>(MAIN_CANDIDATES))) {
       if (el.closest('.subtable-temp')) continue;
@@ -307,6 +310,11 @@ export class FormEngine implements FormApi {
         list.push(el);
       }
     }
+    return byKind;
+  }
+
+  /** Sets up every main-table control, kind by kind in the fixed order. */
+  initControl(byKind = this.mainControls()): void {
     for (const kind of MAIN_ORDER) {
       const setup = controls.main(kind);
       if (!setup) continue;

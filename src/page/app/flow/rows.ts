@@ -48,6 +48,11 @@ function templateOf(form: FormApi, container: Element): Template | null {
   return t;
 }
 
+/** Reads a sub-table's row template ahead of its first row. */
+export function prepare(form: FormApi, container: Element): void {
+  templateOf(form, container);
+}
+
 /**
  * A copy of the template row with every occurrence of the placeholder id replaced, in attributes
  * and texts alike. Copying nodes (rather than re-parsing markup) keeps the sanitized tree as it is.

@@ -75,12 +75,24 @@ export function setupDateTime(el: HTMLElement, field: FieldInput, form: FormApi)
   if (field.value !== undefined) input.value = editableText(field.value, el.getAttribute('format') ?? '');
   // Only the picker writes the field; a keyboard would let in texts it never makes.
   input.readOnly = true;
-  if (el.getAttribute('isread') !== 'isread') {
-    el.addEventListener('click', () => {
-      void form.host.pickDate(pickRequest(input)).then((picked) => {
-        if (picked !== null) setValue(input, chosenText(picked, input.getAttribute('format')));
-      });
-    });
-  }
+  if (el.getAttribute('isread') !== 'isread') pickOnTap(input, form);
   form.initValidate(el, field.status, 'datatime');
+}
+
+// One listener per form body for all its date fields, rows included: a field only joins the map.
+const pickers = new WeakMap<Element, FormApi>();
+const listened = new WeakSet<Element>();
+
+function pickOnTap(input: HTMLInputElement, form: FormApi): void {
+  pickers.set(input, form);
+  if (listened.has(form.root)) return;
+  listened.add(form.root);
+  form.root.addEventListener('click', (e) => {
+    const input = e.target as HTMLInputElement;
+    const owner = pickers.get(input);
+    if (!owner) return;
+    void owner.host.pickDate(pickRequest(input)).then((picked) => {
+      if (picked !== null) setValue(input, chosenText(picked, input.getAttribute('format')));
+    });
+  });
 }
