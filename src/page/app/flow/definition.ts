@@ -237,13 +237,18 @@ function sanitizeDefinitionText(text: string): DocumentFragment {
 const CACHE_SIZE = 4;
 const definitions = new Map<string, DocumentFragment>();
 
-/** A copy of the sanitized definition when this very text was sanitized before. */
-export function cachedDefinition(text: string): DocumentFragment | null {
+/** The kept sanitized definition itself, to be read and never changed, when this very text was sanitized before. */
+export function keptDefinition(text: string): DocumentFragment | null {
   const kept = definitions.get(text);
   if (!kept) return null;
   definitions.delete(text);
   definitions.set(text, kept);
-  return kept.cloneNode(true) as DocumentFragment;
+  return kept;
+}
+
+/** A copy of the sanitized definition when this very text was sanitized before. */
+export function cachedDefinition(text: string): DocumentFragment | null {
+  return (keptDefinition(text)?.cloneNode(true) as DocumentFragment | undefined) ?? null;
 }
 
 /** Sanitizes a definition text and keeps a copy. */

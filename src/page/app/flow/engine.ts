@@ -4,7 +4,7 @@
 import { JSON_TYPE, type StandardResult } from '@/lib/http';
 import { controlValue, Validation } from '@/lib/validation';
 import { controls, MAIN_CANDIDATES, MAIN_ORDER, mainFieldId, mainKindsOf, type FieldInput, type FormApi, type MainKind } from './controls';
-import { cachedDefinition, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText, settingsOf } from './definition';
+import { keptDefinition, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText, settingsOf } from './definition';
 import { appendRules, checkModeRules, EDITABLE, fieldKey, guarded, parseStatus, type FieldStatus, type RuleKind } from './fields';
 import { saveFormData, subTableNumber, subTableSetting, type FlowFormData } from './formdata';
 import type { FlowButton, FormHost, HistoryView } from './host';
@@ -262,18 +262,16 @@ export class FormEngine implements FormApi {
   /** Places the definition, then values, controls and rows; true once all are set up. */
   private async setUp(gen: number, definition: string): Promise<boolean> {
     // The settings are read before sanitizing, from their own tags parsed inertly (nothing in a
-    // template runs or loads), so the requests travel while the definition is being sanitized.
-    let fragment = cachedDefinition(definition);
-    const early = this.dataRequests(fragment ?? settingsOf(definition));
+    // template runs or loads), so the requests travel while the definition is being sanitized; a
+    // definition seen before is read where it is kept, before it is copied.
+    const kept = keptDefinition(definition);
+    const early = this.dataRequests(kept ?? settingsOf(definition));
     let sent = this.sendData(early);
-    if (!fragment) {
-      // The requests leave once the window's ready promise has run: let them go before the long
-      // sanitize, so their replies travel while it runs.
-      await yieldToBrowser();
-      if (!this.current(gen)) return false;
-      fragment = sanitizeDefinition(definition);
-    }
-    this.root.replaceChildren(fragment);
+    // The requests leave once the window's ready promise has run: let them go before the long
+    // sanitize or copy, so their replies travel while it runs.
+    await yieldToBrowser();
+    if (!this.current(gen)) return false;
+    this.root.replaceChildren(kept ? kept.cloneNode(true) : sanitizeDefinition(definition));
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
     // Found while the values are on their way: only the set-up itself waits for them.
