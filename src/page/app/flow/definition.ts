@@ -251,12 +251,33 @@ export function cachedDefinition(text: string): DocumentFragment | null {
   return (keptDefinition(text)?.cloneNode(true) as DocumentFragment | undefined) ?? null;
 }
 
+function keep(text: string, clean: DocumentFragment): void {
+  definitions.set(text, clean);
+  while (definitions.size > CACHE_SIZE) definitions.delete(definitions.keys().next().value as string);
+}
+
 /** Sanitizes a definition text and keeps a copy. */
 export function sanitizeDefinition(text: string): DocumentFragment {
   const clean = sanitizeDefinitionText(text);
-  definitions.set(text, clean.cloneNode(true) as DocumentFragment);
-  while (definitions.size > CACHE_SIZE) definitions.delete(definitions.keys().next().value as string);
+  keep(text, clean.cloneNode(true) as DocumentFragment);
   return clean;
+}
+
+/**
+ * Sanitizes a definition text; `keep` keeps a copy of its nodes, wherever they were placed, and must
+ * run before anything changes them. The copy can then wait for a quiet moment.
+ */
+export function sanitizeDefinitionToKeep(text: string): { fragment: DocumentFragment; keep: () => void } {
+  const fragment = sanitizeDefinitionText(text);
+  const nodes = Array.from(fragment.childNodes);
+  return {
+    fragment,
+    keep: () => {
+      const copy = document.createDocumentFragment();
+      for (const n of nodes) copy.append(n.cloneNode(true));
+      keep(text, copy);
+    },
+  };
 }
 
 /** A short server text that may carry simple formatting (history comments), as safe markup text. */

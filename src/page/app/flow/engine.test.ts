@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Reply, type Sent } from './testing';
+import { keptDefinition } from './definition';
 import { ASK_AGAIN, OUTCOME_UNKNOWN } from './engine';
 import { ROW_SHRINK_MS } from './rows';
 
@@ -74,6 +75,25 @@ describe('loading', () => {
     expect(asked).toEqual([{ connid: 'conn1', table: 'a>b', pk: 'id', instanceid: 'I1', tjdbtables: '[{"tablename":"jd_jcjl_xm"}]' }]);
     expect(sent.filter((s) => s.url.includes('SubFormData'))).toHaveLength(1);
     expect(root.getAttribute('data-state')).toBe('ready');
+  });
+
+  it.each([
+    ['the values answer at once', 0],
+    ['the values take a while', 20],
+  ])('keeps the definition as sanitized, not as set up, for the next open: %s', async (_case, delay) => {
+    const text = DEFINITION.replace('监督检查记录', `监督检查记录 ${delay}`);
+    const values = ok({ fieldStatus: '{"jd_jcjl_gcmc":"1_0"}', initData: '{"jd_jcjl_sl":"3"}' });
+    const { root } = await loaded({
+      '/api/FlowForm/FormContent': ok(text),
+      '/api/FlowForm/FormData': () => new Promise((r) => setTimeout(() => r(values), delay)),
+      '/api/FlowForm/SubFormData': ok(JSON.stringify([{ id: 'R1' }])),
+    });
+    expect(root.querySelectorAll('.subtable-list > .subtable')).toHaveLength(1);
+    expect($(root, 'jd_jcjl.gcmc')).toBeNull();
+    const kept = keptDefinition(text)!;
+    expect(kept.querySelectorAll('.subtable-list > .subtable')).toHaveLength(0);
+    expect($(kept, 'jd_jcjl.gcmc')).not.toBeNull();
+    expect($(kept, 'jd_jcjl.sl')!.value).toBe('');
   });
 
   it('asks for no buttons when opened view-only', async () => {

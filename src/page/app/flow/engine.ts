@@ -4,7 +4,7 @@
 import { JSON_TYPE, type StandardResult } from '@/lib/http';
 import { controlValue, Validation } from '@/lib/validation';
 import { controls, MAIN_CANDIDATES, MAIN_ORDER, mainFieldId, mainKindsOf, type FieldInput, type FormApi, type MainKind } from './controls';
-import { keptDefinition, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText, settingsOf } from './definition';
+import { keptDefinition, parseCall, parseCommentOptions, sanitizeDefinitionToKeep, sanitizeText, settingsOf } from './definition';
 import { appendRules, checkModeRules, EDITABLE, fieldKey, guarded, parseStatus, type FieldStatus, type RuleKind } from './fields';
 import { saveFormData, subTableNumber, subTableSetting, type FlowFormData } from './formdata';
 import type { FlowButton, FormHost, HistoryView } from './host';
@@ -271,7 +271,18 @@ export class FormEngine implements FormApi {
     // sanitize or copy, so their replies travel while it runs.
     await yieldToBrowser();
     if (!this.current(gen)) return false;
-    this.root.replaceChildren(kept ? kept.cloneNode(true) : sanitizeDefinition(definition));
+    let keep: (() => void) | null = null;
+    if (kept) this.root.replaceChildren(kept.cloneNode(true));
+    else {
+      const clean = sanitizeDefinitionToKeep(definition);
+      this.root.replaceChildren(clean.fragment);
+      // Copied for later opens while the values travel, or at the latest before the controls change it.
+      keep = () => {
+        keep = null;
+        clean.keep();
+      };
+      setTimeout(() => this.current(gen) && keep?.(), 0);
+    }
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
     // Found while the values are on their way: only the set-up itself waits for them.
@@ -281,6 +292,7 @@ export class FormEngine implements FormApi {
 
     const r2 = await sent.values;
     if (!this.current(gen)) return false;
+    keep?.();
     if (!r2.ok) {
       if (r2.reason === 'refused') void this.host.alert(r2.message);
       else this.failedQuietly(r2);
