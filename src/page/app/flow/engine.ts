@@ -92,6 +92,12 @@ function yieldToBrowser(): Promise<void> {
   return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
 }
 
+/** Runs work once the screen's thread has nothing else to do; after a task where that cannot be told. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 0);
+}
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -276,12 +282,13 @@ export class FormEngine implements FormApi {
     else {
       const clean = sanitizeDefinitionToKeep(definition);
       this.root.replaceChildren(clean.fragment);
-      // Copied for later opens while the values travel, or at the latest before the controls change it.
+      // Copied for later opens when the thread is idle while the values travel, or at the latest
+      // before the controls change it.
       keep = () => {
         keep = null;
         clean.keep();
       };
-      setTimeout(() => this.current(gen) && keep?.(), 0);
+      whenIdle(() => this.current(gen) && keep?.());
     }
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
