@@ -1,7 +1,7 @@
 // Date and date-time fields: a tap opens the screen's picker; values are written with the field's
 // `format` pattern.
 import { format, formatDate, parseDateText } from '@/lib/util/date';
-import { replaceWithReadonly, removeRow, setValue } from '../fields';
+import { onTap, replaceWithReadonly, removeRow, setValue } from '../fields';
 import type { DatePick } from '../host';
 import type { FieldInput, FormApi } from './index';
 
@@ -75,24 +75,13 @@ export function setupDateTime(el: HTMLElement, field: FieldInput, form: FormApi)
   if (field.value !== undefined) input.value = editableText(field.value, el.getAttribute('format') ?? '');
   // Only the picker writes the field; a keyboard would let in texts it never makes.
   input.readOnly = true;
-  if (el.getAttribute('isread') !== 'isread') pickOnTap(input, form);
+  if (el.getAttribute('isread') !== 'isread') {
+    onTap(form.root, input, () => {
+      void form.host.pickDate(pickRequest(input)).then((picked) => {
+        if (picked !== null) setValue(input, chosenText(picked, input.getAttribute('format')));
+      });
+    });
+  }
   form.initValidate(el, field.status, 'datatime');
 }
 
-// One listener per form body for all its date fields, rows included: a field only joins the map.
-const pickers = new WeakMap<Element, FormApi>();
-const listened = new WeakSet<Element>();
-
-function pickOnTap(input: HTMLInputElement, form: FormApi): void {
-  pickers.set(input, form);
-  if (listened.has(form.root)) return;
-  listened.add(form.root);
-  form.root.addEventListener('click', (e) => {
-    const input = e.target as HTMLInputElement;
-    const owner = pickers.get(input);
-    if (!owner) return;
-    void owner.host.pickDate(pickRequest(input)).then((picked) => {
-      if (picked !== null) setValue(input, chosenText(picked, input.getAttribute('format')));
-    });
-  });
-}
