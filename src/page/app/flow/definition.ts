@@ -112,15 +112,17 @@ export function isSafeAddress(value: string): boolean {
   return !scheme || /^https?$/i.test(scheme[1]);
 }
 
+function urlRule(_node: Node, data: UponSanitizeAttributeHookEvent): void {
+  if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   installSharedRules(p);
-  p.addHook('uponSanitizeAttribute', (_node, data: UponSanitizeAttributeHookEvent) => {
-    if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
-  });
+  p.addHook('uponSanitizeAttribute', urlRule);
   purifier = p;
   return p;
 }
@@ -134,6 +136,8 @@ const DEFINITION: Config = {
   // Server styles would reach every window of the app; forms nest badly inside the screen's form.
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base'],
   FORBID_ATTR: ['formaction', 'form'],
+  // The app enforces no Trusted Types: wrapping every kept attribute for them is work without effect.
+  TRUSTED_TYPES_POLICY: null,
 };
 
 /** Markup parsed where nothing runs or loads (a template's content), not yet sanitized. */
@@ -143,16 +147,58 @@ export function inertFragment(html: string): DocumentFragment {
   return t.content;
 }
 
-/** Turns the inline calls the markup makes into markers the engine binds; the handlers themselves go. */
-function markCalls(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) {
-    const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
-    const call = inline ? parseCall(inline) : null;
-    if (!call || !BOUND_CALLS.has(call.name)) continue;
-    el.setAttribute('data-nx-call', call.name);
-    el.setAttribute('data-nx-args', JSON.stringify(call.args));
-    if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
+// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
+// is marked (issubflowtable).
+const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
+// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
+const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
+// Elements whose value is their content, taken up to their end tag.
+const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
+
+/**
+ * The elements of the definition that name a setting, each parsed on its own where nothing runs or
+ * loads: enough to ask for the values and rows before the whole text is sanitized. Only a first
+ * reading: the sanitized form is read again, and asked with again where it differs.
+ */
+export function settingsOf(text: string): DocumentFragment {
+  const out = document.createElement('template').content;
+  const t = document.createElement('template');
+  let taken = 0;
+  for (const word of text.matchAll(SETTING_WORD)) {
+    if (word.index < taken) continue;
+    const start = text.lastIndexOf('<', word.index);
+    START_TAG.lastIndex = start;
+    const tag = start < 0 ? null : START_TAG.exec(text);
+    // Not inside a start tag: a text that mentions the word.
+    if (!tag || START_TAG.lastIndex <= word.index) continue;
+    let end = START_TAG.lastIndex;
+    const name = tag[1].toLowerCase();
+    if (CONTENT_VALUE.has(name)) {
+      const close = new RegExp(`</${name}\\s*>`, 'ig');
+      close.lastIndex = end;
+      if (close.exec(text)) end = close.lastIndex;
+    }
+    t.innerHTML = text.slice(start, end);
+    const el = t.content.firstElementChild;
+    if (el) out.append(el);
+    taken = end;
   }
+  return out;
+}
+
+/** Turns an element's inline call into markers the engine binds; the handler itself goes with sanitizing. */
+function markCall(el: Element): void {
+  const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
+  const call = inline ? parseCall(inline) : null;
+  if (!call || !BOUND_CALLS.has(call.name)) return;
+  el.setAttribute('data-nx-call', call.name);
+  el.setAttribute('data-nx-args', JSON.stringify(call.args));
+  if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
+}
+
+/** Turns the inline calls the markup makes into markers the engine binds. */
+function markCalls(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) markCall(el);
 }
 
 /** A form definition or option markup, sanitized, as a fragment of the current document. */
@@ -162,26 +208,76 @@ export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragmen
   return instance().sanitize(dirty, { ...DEFINITION, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
 }
 
+let definitionPurifier: ReturnType<typeof DOMPurify> | null = null;
+
+/**
+ * The sanitizer of whole definitions: the same rules, given the text itself. The library parses it
+ * once, where nothing runs or loads, instead of copying a parse of ours; the inline calls are marked
+ * on each element as it is reached, before its attributes are checked.
+ */
+function definitionInstance(): ReturnType<typeof DOMPurify> {
+  if (definitionPurifier) return definitionPurifier;
+  const p = DOMPurify(window);
+  p.addHook('beforeSanitizeAttributes', (node) => {
+    if (node.nodeType === 1 && ((node as Element).hasAttribute('onclick') || (node as Element).hasAttribute('href'))) markCall(node as Element);
+  });
+  installSharedRules(p);
+  p.addHook('uponSanitizeAttribute', urlRule);
+  definitionPurifier = p;
+  return p;
+}
+
+/** A whole definition text, sanitized, as a fragment; leading head-only markup (style, meta) is treated as body content. */
+function sanitizeDefinitionText(text: string): DocumentFragment {
+  return definitionInstance().sanitize(text, { ...DEFINITION, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true }) as DocumentFragment;
+}
+
 // Forms of one flow are opened again and again (task after task, swipe after swipe): the sanitized
 // definition is kept, by its exact text, and copied.
 const CACHE_SIZE = 4;
 const definitions = new Map<string, DocumentFragment>();
 
-/** A copy of the sanitized definition when this very text was sanitized before. */
-export function cachedDefinition(text: string): DocumentFragment | null {
+/** The kept sanitized definition itself, to be read and never changed, when this very text was sanitized before. */
+export function keptDefinition(text: string): DocumentFragment | null {
   const kept = definitions.get(text);
   if (!kept) return null;
   definitions.delete(text);
   definitions.set(text, kept);
-  return kept.cloneNode(true) as DocumentFragment;
+  return kept;
 }
 
-/** Sanitizes a definition (from its inert parse when there is one) and keeps a copy. */
-export function sanitizeDefinition(text: string, inert?: DocumentFragment): DocumentFragment {
-  const clean = sanitizeMarkup(inert ?? text);
-  definitions.set(text, clean.cloneNode(true) as DocumentFragment);
+/** A copy of the sanitized definition when this very text was sanitized before. */
+export function cachedDefinition(text: string): DocumentFragment | null {
+  return (keptDefinition(text)?.cloneNode(true) as DocumentFragment | undefined) ?? null;
+}
+
+function keep(text: string, clean: DocumentFragment): void {
+  definitions.set(text, clean);
   while (definitions.size > CACHE_SIZE) definitions.delete(definitions.keys().next().value as string);
+}
+
+/** Sanitizes a definition text and keeps a copy. */
+export function sanitizeDefinition(text: string): DocumentFragment {
+  const clean = sanitizeDefinitionText(text);
+  keep(text, clean.cloneNode(true) as DocumentFragment);
   return clean;
+}
+
+/**
+ * Sanitizes a definition text; `keep` keeps a copy of its nodes, wherever they were placed, and must
+ * run before anything changes them. The copy can then wait for a quiet moment.
+ */
+export function sanitizeDefinitionToKeep(text: string): { fragment: DocumentFragment; keep: () => void } {
+  const fragment = sanitizeDefinitionText(text);
+  const nodes = Array.from(fragment.childNodes);
+  return {
+    fragment,
+    keep: () => {
+      const copy = document.createDocumentFragment();
+      for (const n of nodes) copy.append(n.cloneNode(true));
+      keep(text, copy);
+    },
+  };
 }
 
 /** A short server text that may carry simple formatting (history comments), as safe markup text. */

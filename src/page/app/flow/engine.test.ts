@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, DEFINITION, loaded, open, noReply, ok, paths, PLACEHOLDER, refused, subTable, type Reply, type Sent } from './testing';
+import { keptDefinition } from './definition';
 import { ASK_AGAIN, OUTCOME_UNKNOWN } from './engine';
 import { ROW_SHRINK_MS } from './rows';
 
@@ -60,6 +61,39 @@ describe('loading', () => {
     expect(asked).toEqual(['', 'conn1']);
     expect(root.getAttribute('data-state')).toBe('ready');
     expect(host.alert).not.toHaveBeenCalled();
+  });
+
+  it('reads settings held by a drop-down, a text area or a value with ">" right the first time', async () => {
+    const held = DEFINITION.replace(
+      '<input type="hidden" id="Form_DBConnID" value="conn1">',
+      '<select id="Form_DBConnID"><option value="x">x</option><option value="conn1" selected>conn1</option></select>',
+    )
+      .replace('<input type="hidden" id="Form_DBTable" value="jd_jcjl">', '<input type="hidden" value="a>b" class="x" id="Form_DBTable">')
+      .replace(`<input type="hidden" id="flowtjtable" value='[{"tablename":"jd_jcjl_xm"}]'>`, '<textarea id="flowtjtable">[{"tablename":"jd_jcjl_xm"}]</textarea>');
+    const { sent, root } = await loaded({ '/api/FlowForm/FormContent': ok(held) });
+    const asked = sent.filter((s) => /\/FormData\?/.test(s.url)).map(body);
+    expect(asked).toEqual([{ connid: 'conn1', table: 'a>b', pk: 'id', instanceid: 'I1', tjdbtables: '[{"tablename":"jd_jcjl_xm"}]' }]);
+    expect(sent.filter((s) => s.url.includes('SubFormData'))).toHaveLength(1);
+    expect(root.getAttribute('data-state')).toBe('ready');
+  });
+
+  it.each([
+    ['the values answer at once', 0],
+    ['the values take a while', 20],
+  ])('keeps the definition as sanitized, not as set up, for the next open: %s', async (_case, delay) => {
+    const text = DEFINITION.replace('监督检查记录', `监督检查记录 ${delay}`);
+    const values = ok({ fieldStatus: '{"jd_jcjl_gcmc":"1_0"}', initData: '{"jd_jcjl_sl":"3"}' });
+    const { root } = await loaded({
+      '/api/FlowForm/FormContent': ok(text),
+      '/api/FlowForm/FormData': () => new Promise((r) => setTimeout(() => r(values), delay)),
+      '/api/FlowForm/SubFormData': ok(JSON.stringify([{ id: 'R1' }])),
+    });
+    expect(root.querySelectorAll('.subtable-list > .subtable')).toHaveLength(1);
+    expect($(root, 'jd_jcjl.gcmc')).toBeNull();
+    const kept = keptDefinition(text)!;
+    expect(kept.querySelectorAll('.subtable-list > .subtable')).toHaveLength(0);
+    expect($(kept, 'jd_jcjl.gcmc')).not.toBeNull();
+    expect($(kept, 'jd_jcjl.sl')!.value).toBe('');
   });
 
   it('asks for no buttons when opened view-only', async () => {

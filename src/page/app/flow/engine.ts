@@ -4,7 +4,7 @@
 import { JSON_TYPE, type StandardResult } from '@/lib/http';
 import { controlValue, Validation } from '@/lib/validation';
 import { controls, MAIN_CANDIDATES, MAIN_ORDER, mainFieldId, mainKindsOf, type FieldInput, type FormApi, type MainKind } from './controls';
-import { cachedDefinition, inertFragment, parseCall, parseCommentOptions, sanitizeDefinition, sanitizeText } from './definition';
+import { keptDefinition, parseCall, parseCommentOptions, sanitizeDefinitionToKeep, sanitizeText, settingsOf } from './definition';
 import { appendRules, checkModeRules, EDITABLE, fieldKey, guarded, parseStatus, type FieldStatus, type RuleKind } from './fields';
 import { saveFormData, subTableNumber, subTableSetting, type FlowFormData } from './formdata';
 import type { FlowButton, FormHost, HistoryView } from './host';
@@ -84,6 +84,18 @@ function readArray(v: unknown): unknown[] {
   } catch {
     return [];
   }
+}
+
+/** Lets the browser run what is queued (a request's start) before long work; a microtask where it cannot. */
+function yieldToBrowser(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
+}
+
+/** Runs work once the screen's thread has nothing else to do; after a task where that cannot be told. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 0);
 }
 
 function text(v: unknown): string {
@@ -255,19 +267,39 @@ export class FormEngine implements FormApi {
 
   /** Places the definition, then values, controls and rows; true once all are set up. */
   private async setUp(gen: number, definition: string): Promise<boolean> {
-    // The settings are read before sanitizing, from an inert parse (nothing in a template runs or
-    // loads), so the requests travel while the definition is being sanitized.
-    let fragment = cachedDefinition(definition);
-    const inert = fragment ? null : inertFragment(definition);
-    const early = this.dataRequests(fragment ?? inert!);
+    // The settings are read before sanitizing, from their own tags parsed inertly (nothing in a
+    // template runs or loads), so the requests travel while the definition is being sanitized; a
+    // definition seen before is read where it is kept, before it is copied.
+    const kept = keptDefinition(definition);
+    const early = this.dataRequests(kept ?? settingsOf(definition));
     let sent = this.sendData(early);
-    fragment ??= sanitizeDefinition(definition, inert!);
-    this.root.replaceChildren(fragment);
+    // The requests leave once the window's ready promise has run: let them go before the long
+    // sanitize or copy, so their replies travel while it runs.
+    await yieldToBrowser();
+    if (!this.current(gen)) return false;
+    let keep: (() => void) | null = null;
+    if (kept) this.root.replaceChildren(kept.cloneNode(true));
+    else {
+      const clean = sanitizeDefinitionToKeep(definition);
+      this.root.replaceChildren(clean.fragment);
+      // Copied for later opens when the thread is idle while the values travel, or at the latest
+      // before the controls change it.
+      keep = () => {
+        keep = null;
+        clean.keep();
+      };
+      whenIdle(() => this.current(gen) && keep?.());
+    }
     const placed = this.dataRequests(this.root);
     if (JSON.stringify(placed) !== JSON.stringify(early)) sent = this.sendData(placed);
+    // Found while the values are on their way: only the set-up itself waits for them.
+    const found = this.mainControls();
+    const containers = Array.from(this.root.querySelectorAll('[issubflowtable="1"]'));
+    for (const c of containers) rows.prepare(this, c);
 
     const r2 = await sent.values;
     if (!this.current(gen)) return false;
+    keep?.();
     if (!r2.ok) {
       if (r2.reason === 'refused') void this.host.alert(r2.message);
       else this.failedQuietly(r2);
@@ -275,9 +307,8 @@ export class FormEngine implements FormApi {
     }
     this.fieldStatus = readObject(r2.data?.fieldStatus);
     this.jsonData = readObject(r2.data?.initData);
-    this.initControl();
+    this.initControl(found);
     this.applyDefaults();
-    const containers = Array.from(this.root.querySelectorAll('[issubflowtable="1"]'));
     await this.loadRows(
       gen,
       containers.map((container, i) => ({ container, reply: sent.rows[i] ?? null })),
@@ -285,8 +316,8 @@ export class FormEngine implements FormApi {
     return this.current(gen);
   }
 
-  /** Sets up every main-table control, kind by kind in the fixed order. */
-  initControl(): void {
+  /** The main-table controls by kind, in the order of the form. */
+  private mainControls(): Map<MainKind, HTMLElement[]> {
     const byKind = new Map<MainKind, HTMLElement[]>();
     for (const el of Array.from(this.root.querySelectorAll<HTMLElement>(MAIN_CANDIDATES))) {
       if (el.closest('.subtable-temp')) continue;
@@ -296,6 +327,11 @@ export class FormEngine implements FormApi {
         list.push(el);
       }
     }
+    return byKind;
+  }
+
+  /** Sets up every main-table control, kind by kind in the fixed order. */
+  initControl(byKind = this.mainControls()): void {
     for (const kind of MAIN_ORDER) {
       const setup = controls.main(kind);
       if (!setup) continue;

@@ -96,6 +96,20 @@ export function setValue(el: Element, value: string): void {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+// Taps on controls: one listener per form body serves all its controls, rows included.
+const taps = new WeakMap<EventTarget, () => void>();
+const listened = new WeakSet<Element>();
+
+/** Runs `action` when the control itself is tapped. */
+export function onTap(root: Element, el: Element, action: () => void): void {
+  taps.set(el, action);
+  if (listened.has(root)) return;
+  listened.add(root);
+  root.addEventListener('click', (e) => {
+    if (e.target) taps.get(e.target)?.();
+  });
+}
+
 /** One control that cannot be set up must not keep the others from it. */
 export function guarded(step: () => void): void {
   try {

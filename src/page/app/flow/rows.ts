@@ -48,6 +48,11 @@ function templateOf(form: FormApi, container: Element): Template | null {
   return t;
 }
 
+/** Reads a sub-table's row template ahead of its first row. */
+export function prepare(form: FormApi, container: Element): void {
+  templateOf(form, container);
+}
+
 /**
  * A copy of the template row with every occurrence of the placeholder id replaced, in attributes
  * and texts alike. Copying nodes (rather than re-parsing markup) keeps the sanitized tree as it is.
@@ -100,12 +105,16 @@ export function addRecord(form: FormApi, container: Element, record?: Record<str
 
 /** Adds one row per record, in order, and numbers them once. */
 export function addRecords(form: FormApi, container: Element, records: Record<string, unknown>[]): void {
-  for (const r of records) buildRow(form, container, r);
   const list = container.querySelector('.subtable-list');
-  if (list) refreshRecordIndex(list);
+  if (!list) return;
+  // Set up apart and placed together: one insertion into the form instead of one per row.
+  const batch = document.createDocumentFragment();
+  for (const r of records) buildRow(form, container, r, batch);
+  list.append(batch);
+  refreshRecordIndex(list);
 }
 
-function buildRow(form: FormApi, container: Element, record?: Record<string, unknown>): HTMLElement | null {
+function buildRow(form: FormApi, container: Element, record?: Record<string, unknown>, into?: ParentNode): HTMLElement | null {
   const list = container.querySelector('.subtable-list');
   const tpl = templateOf(form, container);
   if (!list || !tpl) return null;
@@ -129,7 +138,7 @@ function buildRow(form: FormApi, container: Element, record?: Record<string, unk
   }
   const foldText = row.querySelector('.fold')?.textContent?.trim();
   if (foldText === '展开' || foldText === '收起') applyFold(row, foldText === '展开');
-  list.append(row);
+  (into ?? list).append(row);
   return row;
 }
 

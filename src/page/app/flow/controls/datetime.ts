@@ -1,7 +1,7 @@
 // Date and date-time fields: a tap opens the screen's picker; values are written with the field's
 // `format` pattern.
 import { format, formatDate, parseDateText } from '@/lib/util/date';
-import { replaceWithReadonly, removeRow, setValue } from '../fields';
+import { onTap, replaceWithReadonly, removeRow, setValue } from '../fields';
 import type { DatePick } from '../host';
 import type { FieldInput, FormApi } from './index';
 
@@ -76,7 +76,7 @@ export function setupDateTime(el: HTMLElement, field: FieldInput, form: FormApi)
   // Only the picker writes the field; a keyboard would let in texts it never makes.
   input.readOnly = true;
   if (el.getAttribute('isread') !== 'isread') {
-    el.addEventListener('click', () => {
+    onTap(form.root, input, () => {
       void form.host.pickDate(pickRequest(input)).then((picked) => {
         if (picked !== null) setValue(input, chosenText(picked, input.getAttribute('format')));
       });
@@ -84,3 +84,4 @@ export function setupDateTime(el: HTMLElement, field: FieldInput, form: FormApi)
   }
   form.initValidate(el, field.status, 'datatime');
 }
+

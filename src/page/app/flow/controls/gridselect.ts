@@ -3,7 +3,7 @@
 import type { Dio } from '@/lib/dio';
 import { JSON_TYPE } from '@/lib/http';
 import { controlValue } from '@/lib/validation';
-import { attrValue, removeRow, replaceWithReadonly, setValue } from '../fields';
+import { attrValue, onTap, removeRow, replaceWithReadonly, setValue } from '../fields';
 import type { FieldInput, FormApi } from './index';
 import { kitOf } from './kit';
 
@@ -272,7 +272,7 @@ export function setupGridSelect(control: HTMLElement, field: FieldInput, form: F
   // Only a choice writes the field.
   el.readOnly = true;
   form.initValidate(el, field.status, 'dioSelect');
-  el.addEventListener('click', () => openDialog(g));
+  onTap(form.root, el, () => openDialog(g));
 }
 
 /** An opener's default value fills the field as a choice in its dialog would. */
