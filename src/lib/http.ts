@@ -27,6 +27,8 @@ export interface AjaxOptions {
   error?: (ev: TransportEvent) => void;
   complete?: () => void;
   requestCount?: number;
+  /** Sends this request instead of the window's transport (the same request, another thread). */
+  transport?: Transport;
 }
 
 export interface TransportRequest {
@@ -90,7 +92,7 @@ export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 export const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
-type Steps = Required<Omit<AjaxOptions, 'data'>> & { data: unknown };
+type Steps = Required<Omit<AjaxOptions, 'data' | 'transport'>> & { data: unknown; transport?: Transport };
 
 /** Internal: told when a request is dropped without any of its steps reporting an outcome. */
 interface Flow extends Steps {
@@ -370,7 +372,7 @@ export class Http {
       if (data instanceof Blob) body = data;
       else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
-    this.env.transport({ method, url: flow.url, headers, body }).then(
+    (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body }).then(
       (reply) => {
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());
