@@ -149,6 +149,7 @@ export class Http {
   /** Loading counter of this window; not clamped at zero. */
   countWaiting = 0;
   private readonly session = session;
+  private ycLast = { text: '', token: '' };
 
   constructor(private readonly env: HttpEnv) {}
 
@@ -202,7 +203,10 @@ export class Http {
 
   gettoken_yc(ts: number | string): string {
     const { appid, appkey } = this.env.settings().ycConfig;
-    return md5Hex(`${appid}${ts}${appkey}`);
+    const text = `${appid}${ts}${appkey}`;
+    // Requests started together share their millisecond, so they share the digest too.
+    if (text !== this.ycLast.text) this.ycLast = { text, token: md5Hex(text) };
+    return this.ycLast.token;
   }
 
   /** `failed` runs when no token comes (the user has been told), so a waiting caller can end. */
