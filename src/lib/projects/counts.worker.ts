@@ -5,9 +5,12 @@
 export interface CountJob {
   id: number;
   method: string;
+  /** Absolute: resolved against the page. */
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** The page's address, sent as the page's own requests send it. */
+  referrer: string;
 }
 
 export interface CountReply {
@@ -17,6 +20,8 @@ export interface CountReply {
   error?: string;
 }
 
+export type ToCountWorker = { send: CountJob[] } | { abort: number[] };
+
 /** As the window's own transport: a dead connection does not keep a request open for ever. */
 const TIMEOUT_MS = 60_000;
 /** The longest a reply waits for the others of its batch. */
@@ -24,10 +29,10 @@ const HOLD_MS = 100;
 
 const scope = self as unknown as {
   postMessage(m: CountReply[]): void;
-  onmessage: ((e: MessageEvent<CountJob[]>) => void) | null;
+  onmessage: ((e: MessageEvent<ToCountWorker>) => void) | null;
 };
 const done: CountReply[] = [];
-let outstanding = 0;
+const open = new Map<number, AbortController>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 function flush(): void {
@@ -37,19 +42,23 @@ function flush(): void {
 }
 
 function settle(reply: CountReply): void {
-  outstanding -= 1;
+  // A dropped request has no one waiting for its reply.
+  if (!open.delete(reply.id)) return;
   done.push(reply);
-  if (outstanding <= 0) flush();
+  if (!open.size) flush();
   else timer ??= setTimeout(flush, HOLD_MS);
 }
 
 async function send(job: CountJob): Promise<void> {
+  const dropped = new AbortController();
+  open.set(job.id, dropped);
   try {
     const res = await fetch(job.url, {
       method: job.method,
       headers: job.headers,
       body: job.body,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      referrer: job.referrer,
+      signal: AbortSignal.any ? AbortSignal.any([dropped.signal, AbortSignal.timeout(TIMEOUT_MS)]) : AbortSignal.timeout(TIMEOUT_MS),
     });
     settle({ id: job.id, status: res.status, text: await res.text() });
   } catch (e) {
@@ -58,6 +67,18 @@ async function send(job: CountJob): Promise<void> {
 }
 
 scope.onmessage = (e) => {
-  outstanding += e.data.length;
-  for (const job of e.data) void send(job);
+  const m = e.data;
+  if ('send' in m) {
+    for (const job of m.send) void send(job);
+    return;
+  }
+  for (const id of m.abort) {
+    const c = open.get(id);
+    open.delete(id);
+    c?.abort();
+  }
+  if (!open.size) flush();
 };
+
+// Tells the screen the worker runs: from now on, what it was handed may have gone out.
+scope.postMessage([]);
