@@ -239,6 +239,17 @@ describe('expired identity', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  it('replies refused after the session ended are not told again and end no session', async () => {
+    const f = setup(() => expired);
+    const complete = vi.fn();
+    for (const url of ['http://h/ycjk/a', 'http://h/ycjk/b']) f.http.ajax_yc({ url, complete });
+    await flush();
+    expect(f.sent).toHaveLength(2);
+    expect(f.seen).toEqual(['alert:身份信息已过期']);
+    expect(f.signOut).toHaveBeenCalledOnce();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
   it('ajax_yc through its own transport: the same request there, and its 401 still signs out', async () => {
     const f = setup(() => json({}));
     const other: TransportRequest[] = [];

@@ -309,6 +309,12 @@ export class Http {
           guard(() => flow.success(text, ev));
           return;
         }
+        // Another reply has ended the session already: it is told and ended once, and a late
+        // refusal cannot end the next session.
+        if (!this.live) {
+          flow.dropped?.();
+          return;
+        }
         if (family === 'yc') {
           this.env.alert(message(reply, 'Message'));
           this.finish(flow);
