@@ -239,6 +239,38 @@ describe('expired identity', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  it('replies refused after the session ended are not told again and end no session', async () => {
+    const f = setup(() => expired);
+    const complete = vi.fn();
+    for (const url of ['http://h/ycjk/a', 'http://h/ycjk/b']) f.http.ajax_yc({ url, complete });
+    await flush();
+    expect(f.sent).toHaveLength(2);
+    expect(f.seen).toEqual(['alert:身份信息已过期']);
+    expect(f.signOut).toHaveBeenCalledOnce();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('ajax_yc through its own transport: the same request there, and its 401 still signs out', async () => {
+    const f = setup(() => json({}));
+    const other: TransportRequest[] = [];
+    const transport = (r: TransportRequest) => (other.push(r), Promise.resolve(expired as { status: number; text: string }));
+    const success = vi.fn();
+    f.http.ajax_yc({ url: 'http://h/ycjk/x', type: 'POST', contentType: 'application/json', before: (r) => f.http.ycHeaders(r), success, transport });
+    await flush();
+    expect(f.sent).toHaveLength(0);
+    expect(other).toEqual([
+      {
+        method: 'POST',
+        url: 'http://h/ycjk/x',
+        headers: { 'Content-Type': 'application/json', appid: 'APP-ID', ts: String(T0), token: md5Hex(`APP-ID${T0}KEY`) },
+        body: '""',
+      },
+    ]);
+    expect(f.seen).toEqual(['alert:身份信息已过期']);
+    expect(f.signOut).toHaveBeenCalledOnce();
+    expect(success).not.toHaveBeenCalled();
+  });
+
   it('ajax_qy makes four attempts with renewed enterprise tokens', async () => {
     let n = 0;
     const f = setup(

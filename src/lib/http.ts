@@ -27,6 +27,8 @@ export interface AjaxOptions {
   error?: (ev: TransportEvent) => void;
   complete?: () => void;
   requestCount?: number;
+  /** Sends this request instead of the window's transport (the same request, another thread). */
+  transport?: Transport;
 }
 
 export interface TransportRequest {
@@ -90,7 +92,7 @@ export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 export const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
-type Steps = Required<Omit<AjaxOptions, 'data'>> & { data: unknown };
+type Steps = Required<Omit<AjaxOptions, 'data' | 'transport'>> & { data: unknown; transport?: Transport };
 
 /** Internal: told when a request is dropped without any of its steps reporting an outcome. */
 interface Flow extends Steps {
@@ -147,6 +149,7 @@ export class Http {
   /** Loading counter of this window; not clamped at zero. */
   countWaiting = 0;
   private readonly session = session;
+  private ycLast = { text: '', token: '' };
 
   constructor(private readonly env: HttpEnv) {}
 
@@ -200,7 +203,10 @@ export class Http {
 
   gettoken_yc(ts: number | string): string {
     const { appid, appkey } = this.env.settings().ycConfig;
-    return md5Hex(`${appid}${ts}${appkey}`);
+    const text = `${appid}${ts}${appkey}`;
+    // Requests started together share their millisecond, so they share the digest too.
+    if (text !== this.ycLast.text) this.ycLast = { text, token: md5Hex(text) };
+    return this.ycLast.token;
   }
 
   /** `failed` runs when no token comes (the user has been told), so a waiting caller can end. */
@@ -303,6 +309,12 @@ export class Http {
           guard(() => flow.success(text, ev));
           return;
         }
+        // Another reply has ended the session already: it is told and ended once, and a late
+        // refusal cannot end the next session.
+        if (!this.live) {
+          flow.dropped?.();
+          return;
+        }
         if (family === 'yc') {
           this.env.alert(message(reply, 'Message'));
           this.finish(flow);
@@ -370,7 +382,7 @@ export class Http {
       if (data instanceof Blob) body = data;
       else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
-    this.env.transport({ method, url: flow.url, headers, body }).then(
+    (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body }).then(
       (reply) => {
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());

@@ -166,6 +166,29 @@ test.describe('project list', () => {
   }
 });
 
+test.describe('project counts', () => {
+  test('a count reply saying the session ended shows its message and the login screen', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/Dust/GetProjYcspInstallNum*', (route) =>
+      route.fulfill({ json: { StatusCode: '401', Success: false, Message: '身份信息已过期', Data: null } }),
+    );
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    await expect(dialog(page).first()).toContainText('身份信息已过期');
+    await expect(page.locator('[data-path="page/login"]')).toBeVisible();
+  });
+
+  test('without a network the counts stay empty, nothing is told, and the list goes on', async ({ page }) => {
+    await page.route(/GetProjYcspInstallNum|GetCraneInstallByProjid/, (route) => route.abort('internetdisconnected'));
+    await openProjects(page);
+    await page.waitForTimeout(500);
+    await expect(rows(page).first().locator('.proj-line').first()).toHaveText(/^扬尘：\s*视频：\s*塔吊：\s*升降机：\s*$/);
+    await expect(dialog(page)).toHaveCount(0);
+    await pullUp(page);
+    await expect(rows(page)).toHaveCount(30);
+    await expect(page.locator(`${projects} .van-list__loading`)).toHaveCount(0);
+  });
+});
+
 test.describe('project overview', () => {
   test('shows the mended registry facts and the units, and leads to the monitoring windows', async ({ page }) => {
     await openProjects(page);

@@ -28,6 +28,23 @@ describe('reply cache', () => {
     expect((await c.get('a', 'one'))?.data).toBe('z'.repeat(10));
     expect(await c.get('a', 'three')).not.toBeNull();
   });
+
+  it('reads what is stored once, and again after a clear or a failed write', async () => {
+    const rows = memoryTable<CachedReply>();
+    const all = vi.spyOn(rows, 'all');
+    const put = vi.spyOn(rows, 'put');
+    const c = new ReplyCache(rows, () => 1, { entries: 2, bytes: 1_000 });
+    for (const k of ['p1', 'p2', 'p3']) await c.put('a', k, k);
+    expect(all).toHaveBeenCalledOnce();
+    expect(await c.get('a', 'p1')).toBeNull();
+    put.mockRejectedValueOnce(new Error('full'));
+    await c.put('a', 'p4', 'p4');
+    await c.put('a', 'p5', 'p5');
+    await c.clear();
+    await c.put('a', 'p6', 'p6');
+    expect(all).toHaveBeenCalledTimes(3);
+    expect(await c.get('a', 'p6')).not.toBeNull();
+  });
 });
 
 describe('read-through requests', () => {

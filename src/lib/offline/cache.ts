@@ -44,6 +44,20 @@ export class ReplyCache {
     });
   }
 
+  /**
+   * What is stored, without the data: read from the table once, then kept here, so keeping a copy
+   * does not read every stored copy back (a long list keeps a copy per page).
+   */
+  private index: Map<IDBValidKey, Omit<CachedReply, 'data'>> | null = null;
+
+  private async stored(): Promise<Map<IDBValidKey, Omit<CachedReply, 'data'>>> {
+    if (!this.index) {
+      const all = await this.rows.all();
+      this.index = new Map(all.map((r) => [r.key, { user: r.value.user, at: r.value.at, size: r.value.size }]));
+    }
+    return this.index;
+  }
+
   /** Keeps `data` as the copy of `key`; another user's copies go first, then the oldest beyond the bound. */
   put(user: string, key: string, data: unknown): Promise<void> {
     return this.serial(async () => {
@@ -55,23 +69,31 @@ export class ReplyCache {
       }
       if (text.length > this.limits.bytes) return;
       try {
-        const all = await this.rows.all();
+        const index = await this.stored();
         if (this.owner !== user) {
-          for (const r of all) if (r.value.user !== user) await this.rows.delete(r.key);
+          for (const [k, r] of [...index]) {
+            if (r.user === user) continue;
+            await this.rows.delete(k);
+            index.delete(k);
+          }
           this.owner = user;
         }
-        const kept = all.filter((r) => r.value.user === user && r.key !== key).sort((a, b) => a.value.at - b.value.at);
-        let bytes = kept.reduce((n, r) => n + r.value.size, 0) + text.length;
+        const kept = [...index].filter(([k, r]) => r.user === user && k !== key).sort((a, b) => a[1].at - b[1].at);
+        let bytes = kept.reduce((n, [, r]) => n + r.size, 0) + text.length;
         let count = kept.length + 1;
-        for (const r of kept) {
+        for (const [k, r] of kept) {
           if (count <= this.limits.entries && bytes <= this.limits.bytes) break;
-          await this.rows.delete(r.key);
+          await this.rows.delete(k);
+          index.delete(k);
           count -= 1;
-          bytes -= r.value.size;
+          bytes -= r.size;
         }
-        await this.rows.put(key, { user, data: JSON.parse(text) as unknown, at: this.now(), size: text.length });
+        const entry = { user, at: this.now(), size: text.length };
+        await this.rows.put(key, { ...entry, data: JSON.parse(text) as unknown });
+        index.set(key, entry);
       } catch {
-        // A full or unavailable store only means no offline copy.
+        // A full or unavailable store only means no offline copy; what it holds is read again next time.
+        this.index = null;
       }
     });
   }
@@ -79,6 +101,7 @@ export class ReplyCache {
   clear(): Promise<void> {
     return this.serial(async () => {
       this.owner = null;
+      this.index = null;
       await this.rows.clear().catch(() => undefined);
     });
   }
