@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { signInAs, windows } from './helpers';
+import { loginAs, openApp, signInAs, windows } from './helpers';
 
 // A 360 px phone with text at 200 %: 180 CSS px wide at twice the pixel density. Every screen of the
 // menu must reflow: nothing scrolls sideways and no text is cut off or runs past the right edge.
-test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 });
+test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2, actionTimeout: 15_000 });
 
 const ROLES = [
   ['zhangwei', '张伟'],
@@ -140,7 +140,7 @@ function measure(page: Page): Promise<Finding[]> {
         }
         // For overlaps only the part of the text its scroll containers show counts.
         let clip = { left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 };
-        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
           const acs = getComputedStyle(a);
           if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue;
           const b = a.getBoundingClientRect();
@@ -235,6 +235,20 @@ async function check(page: Page, screen: string, into: string[]): Promise<void> 
   into.push(...lines);
 }
 
+/** Closes popups and windows until the one at `path` is on top. */
+async function backTo(page: Page, path: string): Promise<void> {
+  for (let i = 0; i < 8 && (await topPath(page)) !== path; i++) {
+    const before = JSON.stringify(await windows(page));
+    await page.keyboard.press('Escape');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect
+      .poll(async () => JSON.stringify(await windows(page)), { timeout: 3_000 })
+      .not.toBe(before)
+      .catch(() => undefined);
+  }
+  await expect.poll(() => topPath(page)).toBe(path);
+}
+
 async function topPath(page: Page): Promise<string | undefined> {
   return (await windows(page)).filter((w) => w.visible).at(-1)?.path;
 }
@@ -278,4 +292,91 @@ test.describe('reflow at 200 % text', () => {
       expect(failures, failures.join('\n')).toEqual([]);
     });
   }
+
+  test('the screens, forms and dialogs opened from other screens reflow at 180 px', async ({ page }) => {
+    const failures: string[] = [];
+    const at = (path: string) => page.locator(`[data-path="${path}"]`);
+    const opened = async (path: string, screen: string) => {
+      await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(path);
+      await check(page, screen, failures);
+    };
+
+    await openApp(page);
+    await expect(at('page/login').getByPlaceholder('请输入用户名')).toBeVisible();
+    await check(page, 'login', failures);
+    await loginAs(page, 'zhangwei');
+    await expect(at('page/index').locator('.van-badge')).toBeVisible();
+
+    const tabs = page.locator('.nx-tabbar');
+    await tabs.getByText('项目', { exact: true }).click();
+    const tabPath = (await topPath(page)) ?? '';
+    await page.locator('.proj-row').first().click();
+    await opened('page/projinfo', 'projinfo');
+    await backTo(page, tabPath);
+
+    await tabs.getByText('我的', { exact: true }).click();
+    const myPath = (await topPath(page)) ?? '';
+    for (const [entry, path] of [
+      ['待发送', 'page/my/outbox'],
+      ['修改密码', 'page/my/updatePassWord'],
+      ['客服服务', 'page/my/Customer'],
+    ]) {
+      await at(myPath).getByText(entry, { exact: true }).click();
+      await opened(path, entry);
+      await backTo(page, myPath);
+    }
+    await at(myPath).getByRole('button', { name: '注销' }).click();
+    await expect(page.locator('.van-dialog')).toContainText('是否确定注销当前用户');
+    await check(page, 'logout dialog', failures);
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+
+    await tabs.getByText('首页', { exact: true }).click();
+    await at('page/index').getByText('更多', { exact: true }).click();
+    const menu = at('page/menu');
+    await expect(menu.locator('.nx-tile').first()).toBeVisible();
+    const fromMenu = async (entry: string, path: string) => {
+      await backTo(page, 'page/menu');
+      await menu.locator('.nx-tile', { hasText: entry }).first().click();
+      await expect.poll(() => topPath(page)).toBe(path);
+      await expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
+      return at(path);
+    };
+
+    // The newest notice has editor pictures and attachments.
+    await (await fromMenu('通知公告', 'page/app/Notice/list')).locator('.notice-row').first().click();
+    await opened('page/app/Notice/detail', 'notice detail');
+
+    await (await fromMenu('待办工作', 'page/app/task/mylist')).locator('.task-row').first().click();
+    await opened('page/app/flow/form', 'task form');
+
+    for (const flow of ['监督检查记录', '整改通知']) {
+      await (await fromMenu('发起流程', 'page/app/flow/start')).locator('.start-tile', { hasText: flow }).click();
+      await opened('page/app/flow/form', `new ${flow} form`);
+    }
+
+    const ledger = await fromMenu('质量监督台账', 'page/app/flowlist/list');
+    await ledger.getByRole('button', { name: '查询' }).click();
+    await expect(ledger.getByText('请输入查询条件')).toBeVisible();
+    await check(page, 'query list search', failures);
+    await (await fromMenu('质量监督台账', 'page/app/flowlist/list')).locator('.fl-row').first().click();
+    await opened('page/app/flow/form', 'query list record');
+
+    await (await fromMenu('工程定位', 'page/app/projLocation/list')).locator('.loc-row').first().click();
+    await opened('page/app/projLocation/edit', 'project location edit');
+
+    for (const entry of ['单选对话框', '搜索对话框', '多选对话框', '选取援引标准规范']) {
+      await (await fromMenu('组件示例', 'page/Common/demo')).getByText(entry, { exact: true }).click();
+      await expect(page.locator('.nx-dio-panel:visible, .van-popup:visible').first()).toBeVisible();
+      await check(page, `demo ${entry}`, failures);
+    }
+    for (const [entry, path] of [
+      ['签名', 'page/Common/handSign'],
+      ['附件', 'page/Common/fileUpload'],
+    ]) {
+      await (await fromMenu('组件示例', 'page/Common/demo')).getByText(entry, { exact: true }).click();
+      await opened(path, `demo ${entry}`);
+    }
+    expect(failures, failures.join('\n')).toEqual([]);
+  });
 });
