@@ -5,7 +5,9 @@ import { loginAs, openApp, signInAs, windows } from './helpers';
 
 // A 360 px phone with text at 200 %: 180 CSS px wide at twice the pixel density. Every screen of the
 // menu must reflow: nothing scrolls sideways and no text is cut off or runs past the right edge.
-test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2, actionTimeout: 15_000 });
+// REFLOW_VIEWPORT=360x740 runs the same checks on the phone layout (REFLOW_SHOTS=<dir> keeps a PNG per screen).
+const [vw, vh] = (process.env.REFLOW_VIEWPORT ?? '180x370').split('x').map(Number);
+test.use({ viewport: { width: vw, height: vh }, deviceScaleFactor: 360 / vw, actionTimeout: 15_000 });
 
 const ROLES = [
   ['zhangwei', '张伟'],
@@ -23,6 +25,7 @@ const SIDEWAYS: { sel: string; why: string }[] = [
   { sel: '.van-swipe', why: 'a carousel moves its slides in from the side' },
   { sel: '.nx-hscroll', why: 'a wide table or chart inside its own sideways scroller' },
   { sel: '.leaflet-pane', why: 'map markers move with the map and lie beyond its edges' },
+  { sel: '.main-menu:not(.is-open)', why: 'the floating 主菜单 rests half behind the edge until touched, then opens on screen' },
 ];
 
 /**
@@ -57,10 +60,11 @@ function measure(page: Page): Promise<Finding[]> {
     const vw = document.documentElement.clientWidth;
     const out: { kind: string; sel: string; text: string }[] = [];
     const seen = new Set<Element>();
+    const ctx = document.createElement('canvas').getContext('2d')!;
     const texts: { el: Element; rects: { left: number; top: number; right: number; bottom: number }[] }[] = [];
     const shown = (el: Element) => {
       const cs = getComputedStyle(el);
-      if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+      if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false;
       const r = el.getBoundingClientRect();
       return r.width > 1 && r.height > 1;
     };
@@ -106,7 +110,20 @@ function measure(page: Page): Promise<Finding[]> {
         if (cs.position === 'absolute' && cs.clip !== 'auto' && cs.clip !== '') continue;
         const clips = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
         const scrolls = cs.overflowX === 'auto' || cs.overflowX === 'scroll';
-        if (scrolls && el.scrollWidth > el.clientWidth + 1) add('scrolls sideways', el);
+        if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+          // A field squeezed to a sliver, or too narrow for its prompt (a long value may scroll inside a field).
+          if (['checkbox', 'radio', 'range', 'color', 'file', 'hidden'].includes(el.type)) continue;
+          const room =
+            el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - (el instanceof HTMLSelectElement ? 20 : 0);
+          const sample = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : el.value || el.placeholder;
+          ctx.font = cs.font;
+          const prompt = el instanceof HTMLInputElement && !el.value ? el.placeholder : '';
+          if (room < 6 * parseFloat(cs.fontSize) || (prompt && ctx.measureText(prompt).width > room + 1)) {
+            out.push({ kind: 'field too narrow', sel: path(el), text: sample.slice(0, 30) });
+          }
+          continue;
+        }
+        if (scrolls && !(el instanceof HTMLTextAreaElement) && el.scrollWidth > el.clientWidth + 1) add('scrolls sideways', el);
         if (!text) continue;
         if (clips && el.scrollWidth > el.clientWidth + 1) add('text cut (overflow hidden)', el);
         else if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) add('text cut (ellipsis)', el);
@@ -257,7 +274,7 @@ test.describe('reflow at 200 % text', () => {
   test.describe.configure({ timeout: 300_000 });
 
   for (const [userid, name] of ROLES) {
-    test(`every screen of the menu for ${userid} reflows at 180 px`, async ({ page }) => {
+    test(`every screen of the menu for ${userid} reflows at 200 % text`, async ({ page }) => {
       const failures: string[] = [];
       await signInAs(page, userid, name);
       await check(page, `${userid} page/index`, failures);
@@ -293,7 +310,7 @@ test.describe('reflow at 200 % text', () => {
     });
   }
 
-  test('the screens, forms and dialogs opened from other screens reflow at 180 px', async ({ page }) => {
+  test('the screens, forms and dialogs opened from other screens reflow at 200 % text', async ({ page }) => {
     const failures: string[] = [];
     const at = (path: string) => page.locator(`[data-path="${path}"]`);
     const opened = async (path: string, screen: string) => {
