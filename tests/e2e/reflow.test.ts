@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { signInAs, windows } from './helpers';
+import { loginAs, openApp, signInAs, windows } from './helpers';
 
 // A 360 px phone with text at 200 %: 180 CSS px wide at twice the pixel density. Every screen of the
 // menu must reflow: nothing scrolls sideways and no text is cut off or runs past the right edge.
-test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 });
+// REFLOW_VIEWPORT=360x740 runs the same checks on the phone layout (REFLOW_SHOTS=<dir> keeps a PNG per screen).
+const [vw, vh] = (process.env.REFLOW_VIEWPORT ?? '180x370').split('x').map(Number);
+test.use({ viewport: { width: vw, height: vh }, deviceScaleFactor: 360 / vw, actionTimeout: 15_000 });
 
 const ROLES = [
   ['zhangwei', '张伟'],
@@ -23,6 +25,7 @@ const SIDEWAYS: { sel: string; why: string }[] = [
   { sel: '.van-swipe', why: 'a carousel moves its slides in from the side' },
   { sel: '.nx-hscroll', why: 'a wide table or chart inside its own sideways scroller' },
   { sel: '.leaflet-pane', why: 'map markers move with the map and lie beyond its edges' },
+  { sel: '.main-menu:not(.is-open)', why: 'the floating 主菜单 rests half behind the edge until touched, then opens on screen' },
 ];
 
 /**
@@ -57,10 +60,11 @@ function measure(page: Page): Promise<Finding[]> {
     const vw = document.documentElement.clientWidth;
     const out: { kind: string; sel: string; text: string }[] = [];
     const seen = new Set<Element>();
+    const ctx = document.createElement('canvas').getContext('2d')!;
     const texts: { el: Element; rects: { left: number; top: number; right: number; bottom: number }[] }[] = [];
     const shown = (el: Element) => {
       const cs = getComputedStyle(el);
-      if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+      if (cs.display === 'none' || cs.visibility === 'hidden' || cs.opacity === '0') return false;
       const r = el.getBoundingClientRect();
       return r.width > 1 && r.height > 1;
     };
@@ -106,7 +110,20 @@ function measure(page: Page): Promise<Finding[]> {
         if (cs.position === 'absolute' && cs.clip !== 'auto' && cs.clip !== '') continue;
         const clips = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
         const scrolls = cs.overflowX === 'auto' || cs.overflowX === 'scroll';
-        if (scrolls && el.scrollWidth > el.clientWidth + 1) add('scrolls sideways', el);
+        if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+          // A field squeezed to a sliver, or too narrow for its prompt (a long value may scroll inside a field).
+          if (['checkbox', 'radio', 'range', 'color', 'file', 'hidden'].includes(el.type)) continue;
+          const room =
+            el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - (el instanceof HTMLSelectElement ? 20 : 0);
+          const sample = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : el.value || el.placeholder;
+          ctx.font = cs.font;
+          const prompt = el instanceof HTMLInputElement && !el.value ? el.placeholder : '';
+          if (room < 6 * parseFloat(cs.fontSize) || (prompt && ctx.measureText(prompt).width > room + 1)) {
+            out.push({ kind: 'field too narrow', sel: path(el), text: sample.slice(0, 30) });
+          }
+          continue;
+        }
+        if (scrolls && !(el instanceof HTMLTextAreaElement) && el.scrollWidth > el.clientWidth + 1) add('scrolls sideways', el);
         if (!text) continue;
         if (clips && el.scrollWidth > el.clientWidth + 1) add('text cut (overflow hidden)', el);
         else if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) add('text cut (ellipsis)', el);
@@ -140,7 +157,7 @@ function measure(page: Page): Promise<Finding[]> {
         }
         // For overlaps only the part of the text its scroll containers show counts.
         let clip = { left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 };
-        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
           const acs = getComputedStyle(a);
           if (acs.overflowX === 'visible' && acs.overflowY === 'visible') continue;
           const b = a.getBoundingClientRect();
@@ -235,6 +252,20 @@ async function check(page: Page, screen: string, into: string[]): Promise<void> 
   into.push(...lines);
 }
 
+/** Closes popups and windows until the one at `path` is on top. */
+async function backTo(page: Page, path: string): Promise<void> {
+  for (let i = 0; i < 8 && (await topPath(page)) !== path; i++) {
+    const before = JSON.stringify(await windows(page));
+    await page.keyboard.press('Escape');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await expect
+      .poll(async () => JSON.stringify(await windows(page)), { timeout: 3_000 })
+      .not.toBe(before)
+      .catch(() => undefined);
+  }
+  await expect.poll(() => topPath(page)).toBe(path);
+}
+
 async function topPath(page: Page): Promise<string | undefined> {
   return (await windows(page)).filter((w) => w.visible).at(-1)?.path;
 }
@@ -243,7 +274,7 @@ test.describe('reflow at 200 % text', () => {
   test.describe.configure({ timeout: 300_000 });
 
   for (const [userid, name] of ROLES) {
-    test(`every screen of the menu for ${userid} reflows at 180 px`, async ({ page }) => {
+    test(`every screen of the menu for ${userid} reflows at 200 % text`, async ({ page }) => {
       const failures: string[] = [];
       await signInAs(page, userid, name);
       await check(page, `${userid} page/index`, failures);
@@ -278,4 +309,91 @@ test.describe('reflow at 200 % text', () => {
       expect(failures, failures.join('\n')).toEqual([]);
     });
   }
+
+  test('the screens, forms and dialogs opened from other screens reflow at 200 % text', async ({ page }) => {
+    const failures: string[] = [];
+    const at = (path: string) => page.locator(`[data-path="${path}"]`);
+    const opened = async (path: string, screen: string) => {
+      await expect.poll(() => topPath(page), { timeout: 10_000 }).toBe(path);
+      await check(page, screen, failures);
+    };
+
+    await openApp(page);
+    await expect(at('page/login').getByPlaceholder('请输入用户名')).toBeVisible();
+    await check(page, 'login', failures);
+    await loginAs(page, 'zhangwei');
+    await expect(at('page/index').locator('.van-badge')).toBeVisible();
+
+    const tabs = page.locator('.nx-tabbar');
+    await tabs.getByText('项目', { exact: true }).click();
+    const tabPath = (await topPath(page)) ?? '';
+    await page.locator('.proj-row').first().click();
+    await opened('page/projinfo', 'projinfo');
+    await backTo(page, tabPath);
+
+    await tabs.getByText('我的', { exact: true }).click();
+    const myPath = (await topPath(page)) ?? '';
+    for (const [entry, path] of [
+      ['待发送', 'page/my/outbox'],
+      ['修改密码', 'page/my/updatePassWord'],
+      ['客服服务', 'page/my/Customer'],
+    ]) {
+      await at(myPath).getByText(entry, { exact: true }).click();
+      await opened(path, entry);
+      await backTo(page, myPath);
+    }
+    await at(myPath).getByRole('button', { name: '注销' }).click();
+    await expect(page.locator('.van-dialog')).toContainText('是否确定注销当前用户');
+    await check(page, 'logout dialog', failures);
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+
+    await tabs.getByText('首页', { exact: true }).click();
+    await at('page/index').getByText('更多', { exact: true }).click();
+    const menu = at('page/menu');
+    await expect(menu.locator('.nx-tile').first()).toBeVisible();
+    const fromMenu = async (entry: string, path: string) => {
+      await backTo(page, 'page/menu');
+      await menu.locator('.nx-tile', { hasText: entry }).first().click();
+      await expect.poll(() => topPath(page)).toBe(path);
+      await expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
+      return at(path);
+    };
+
+    // The newest notice has editor pictures and attachments.
+    await (await fromMenu('通知公告', 'page/app/Notice/list')).locator('.notice-row').first().click();
+    await opened('page/app/Notice/detail', 'notice detail');
+
+    await (await fromMenu('待办工作', 'page/app/task/mylist')).locator('.task-row').first().click();
+    await opened('page/app/flow/form', 'task form');
+
+    for (const flow of ['监督检查记录', '整改通知']) {
+      await (await fromMenu('发起流程', 'page/app/flow/start')).locator('.start-tile', { hasText: flow }).click();
+      await opened('page/app/flow/form', `new ${flow} form`);
+    }
+
+    const ledger = await fromMenu('质量监督台账', 'page/app/flowlist/list');
+    await ledger.getByRole('button', { name: '查询' }).click();
+    await expect(ledger.getByText('请输入查询条件')).toBeVisible();
+    await check(page, 'query list search', failures);
+    await (await fromMenu('质量监督台账', 'page/app/flowlist/list')).locator('.fl-row').first().click();
+    await opened('page/app/flow/form', 'query list record');
+
+    await (await fromMenu('工程定位', 'page/app/projLocation/list')).locator('.loc-row').first().click();
+    await opened('page/app/projLocation/edit', 'project location edit');
+
+    for (const entry of ['单选对话框', '搜索对话框', '多选对话框', '选取援引标准规范']) {
+      await (await fromMenu('组件示例', 'page/Common/demo')).getByText(entry, { exact: true }).click();
+      await expect(page.locator('.nx-dio-panel:visible, .van-popup:visible').first()).toBeVisible();
+      await check(page, `demo ${entry}`, failures);
+    }
+    for (const [entry, path] of [
+      ['签名', 'page/Common/handSign'],
+      ['附件', 'page/Common/fileUpload'],
+    ]) {
+      await (await fromMenu('组件示例', 'page/Common/demo')).getByText(entry, { exact: true }).click();
+      await opened(path, `demo ${entry}`);
+    }
+    expect(failures, failures.join('\n')).toEqual([]);
+  });
 });
