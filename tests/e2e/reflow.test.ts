@@ -32,19 +32,7 @@ const SIDEWAYS: { sel: string; why: string }[] = [
  * Screens still being mended on another branch: their findings are reported as notes, not failures.
  * Remove a prefix once its screens reflow.
  */
-const PENDING: string[] = [
-  'page/app/Yc/',
-  'page/app/qzjx/',
-  'page/app/sjj/',
-  'page/app/videoMonitor/',
-  'page/app/smz/',
-  'page/app/Tzsbrysb/',
-  'page/app/sign/',
-  'page/app/shp/',
-  'page/app/Bdzdbw/',
-  'page/app/Bgyz/',
-  'page/app/keyPositionCheck/',
-];
+const PENDING: string[] = [];
 
 const shotDir = process.env.REFLOW_SHOTS;
 
