@@ -382,6 +382,118 @@ test.describe('reflow at 200 % text', () => {
       await (await fromMenu('组件示例', 'page/Common/demo')).getByText(entry, { exact: true }).click();
       await opened(path, `demo ${entry}`);
     }
+
+    // What menu screens open in turn: a step names the screen it opens, 'dialog' for a selection
+    // dialog (closed again with its arrow), 'state' for the same screen after a tap, or goes back to
+    // an earlier screen first.
+    type Step = [selector: string, opens: string] | ['back', string];
+    const chains: [string, string, Step[]][] = [
+      ['扬尘排名', 'page/app/Yc/ranking', [['button:has-text("显示市县")', 'state']]],
+      [
+        '扬尘管理',
+        'page/app/Yc/RaiseDustSb',
+        [
+          ['button:has-text("更多>>")', 'page/app/Yc/yclist'],
+          ['.yc-row', 'page/app/Yc/MonitorData'],
+          ['button:has-text("操作>>")', 'page/app/Yc/pmoption'],
+          ['back', 'page/app/Yc/MonitorData'],
+          ['button:has-text("历史数据>>")', 'page/app/Yc/MoreData'],
+          ['back', 'page/app/Yc/MonitorData'],
+          ['.md-warning', 'page/app/Yc/warnInfo'],
+        ],
+      ],
+      [
+        '视频监控',
+        'page/app/videoMonitor/statistical',
+        [
+          ['a.vs-more', 'page/app/videoMonitor/splist'],
+          ['.vl-row', 'page/app/videoMonitor/VideoMess'],
+        ],
+      ],
+      [
+        '实名制统计',
+        'page/app/smz/smztj',
+        [
+          ['a.st-more', 'page/app/smz/smzsblist'],
+          ['.sl-row', 'page/app/smz/realname'],
+        ],
+      ],
+      [
+        '塔吊监测',
+        'page/app/qzjx/TdgcList',
+        [
+          ['.mc-row', 'page/app/qzjx/TdjxsbList'],
+          ['.mc-device', 'page/app/qzjx/Tdxq'],
+        ],
+      ],
+      [
+        '升降机监测',
+        'page/app/sjj/SjgcList',
+        [
+          ['.mc-row', 'page/app/sjj/SjsbList'],
+          ['.mc-device', 'page/app/sjj/Sjxq'],
+        ],
+      ],
+      [
+        '签到列表',
+        'page/app/sign/list',
+        [
+          ['.sign-row', 'page/app/sign/detail'],
+          ['back', 'page/app/sign/list'],
+          ['.nx-nav-action', 'page/app/sign/new'],
+        ],
+      ],
+      [
+        '随手拍',
+        'page/app/shp/List',
+        [
+          ['.shp-row', 'page/app/shp/detail'],
+          ['back', 'page/app/shp/List'],
+          ['.nx-nav-action', 'page/app/shp/add'],
+        ],
+      ],
+      [
+        '关键岗位查岗',
+        'page/app/keyPositionCheck/checklist',
+        [
+          ['.kp-list-row', 'page/app/keyPositionCheck/checkdetail'],
+          ['back', 'page/app/keyPositionCheck/checklist'],
+          ['button[aria-label="发起查岗"]', 'page/app/keyPositionCheck/projectlist'],
+          ['.kp-list-row', 'page/app/keyPositionCheck/check'],
+        ],
+      ],
+      ['我发起的', 'page/app/flow/myStart', [['.mine-row', 'page/app/flow/form']]],
+      [
+        '特种设备人员',
+        'page/app/Tzsbrysb/add',
+        [
+          ['.van-field:has-text("企业名称")', 'dialog'],
+          ['.van-field:has-text("工种")', 'dialog'],
+        ],
+      ],
+    ];
+    for (const [entry, path, steps] of chains) {
+      let screen = await fromMenu(entry, path);
+      for (const [sel, opens] of steps) {
+        if (sel === 'back') {
+          await backTo(page, opens);
+          screen = at(opens);
+          continue;
+        }
+        await screen.locator(sel).first().click();
+        if (opens === 'dialog') await expect(page.locator('.nx-dio-panel:visible').first()).toBeVisible();
+        if (opens === 'dialog' || opens === 'state') {
+          await check(page, `${entry} after ${sel}`, failures);
+          if (opens === 'dialog') {
+            await page.locator('.nx-dio-panel:visible .nx-dio-back').click();
+            await expect(page.locator('.nx-dio-panel:visible')).toHaveCount(0);
+          }
+          continue;
+        }
+        await opened(opens, `${entry} → ${opens}`);
+        screen = at(opens);
+      }
+    }
     expect(failures, failures.join('\n')).toEqual([]);
   });
 });
