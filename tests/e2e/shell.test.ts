@@ -493,8 +493,9 @@ test.describe('personal page', () => {
     await page.locator(my).getByText('注销').click();
     await expect(dialog(page)).toContainText('是否确定注销当前用户');
     await press(page, '确定');
+    // The windows of the ended session close as the login screen settles.
+    await expect.poll(async () => (await windows(page)).map((w) => w.path)).toEqual(['page/login']);
     await expect(page.locator('[data-path="page/login"]')).toBeVisible();
-    expect((await windows(page)).map((w) => w.path)).toEqual(['page/login']);
     expect(await localStore(page)).toEqual({});
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect(page.getByText('再按一次退出应用')).toBeVisible();
