@@ -22,11 +22,23 @@ async function settingsLoaded(): Promise<boolean> {
   }
 }
 
+let pushInstalled = false;
+
+/** The relay of push messages from the service worker to the screens listening for them. */
+function installPush(): void {
+  if (pushInstalled) return;
+  pushInstalled = true;
+  void import('./lib/push').then((m) => m.installPush());
+}
+
 async function boot(): Promise<{ loaded: boolean; first: AppWindow | null }> {
   const ui = import('./app/boot');
   // Fetched beside the window host instead of after it has opened the screen: one wave fewer.
-  if (signedIn()) void import('./page/index.vue');
-  else void import('./page/login.vue');
+  if (signedIn()) {
+    void import('./page/index.vue');
+    // The home screen listens for push messages from its first moment; the relay is part of its code.
+    installPush();
+  } else void import('./page/login.vue');
   const loaded = await settingsLoaded();
   return { loaded, first: (await ui).start(loaded) };
 }
@@ -58,7 +70,7 @@ async function firstScreenShown(first: AppWindow | null): Promise<void> {
 async function installShell({ loaded, first }: { loaded: boolean; first: AppWindow | null }) {
   await firstScreenShown(first);
   void import('./lib/update').then((m) => m.registerServiceWorker());
-  void import('./lib/push').then((m) => m.installPush());
+  installPush();
   if (loaded) void import('./lib/offline').then((m) => m.startOutbox());
 }
 
