@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
+import { startChunkGroups } from './build/startChunks.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -49,7 +50,23 @@ export default defineConfig({
   plugins: [vue(), precompress(), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunkGroups(fileURLToPath(new URL('.', import.meta.url)), {
+            main: 'src/main.ts',
+            boot: 'src/app/boot.ts',
+            home: 'src/page/index.vue',
+            others: ['src/page/login.vue', 'src/lib/update.ts', 'src/lib/push.ts', 'src/lib/offline/index.ts'],
+          }),
+        },
+      },
+    },
+  },
   server: { proxy: {} },
   test: {
     server: { deps: { inline: ['vant'] } },

@@ -112,7 +112,9 @@ export async function paintRun(browser: Browser, url: string): Promise<PaintRun>
       uploadThroughput: (throttling.upKbps * 1000) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuRate });
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    // Waiting for the login screen puts Playwright's own script (about 50 ms on this CPU) into the
+    // page; after the load event it can no longer land between the page's parse and its first paint.
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await waitForLogin(page, 60_000);
     const run = (await page.evaluate(readLcp)) as PaintRun | null;
     if (!run) throw new Error(`no largest-contentful-paint entry for ${url}`);

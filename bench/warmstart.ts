@@ -19,7 +19,7 @@ const RUNS = 5;
 const TARGET_MS = 300;
 
 // Kept as source text: the moment (ms from navigation start) the home screen has its badge and tiles,
-// taken in the frame after they are in the document.
+// taken in the frame after they are in the document, and told to the bench on the console.
 const watchHome = `(() => {
   const ready = () => {
     const home = document.querySelector('[data-path="page/index"]');
@@ -27,7 +27,7 @@ const watchHome = `(() => {
   };
   const check = () => {
     if (window.__homeAt) return;
-    if (ready()) requestAnimationFrame(() => (window.__homeAt = performance.now()));
+    if (ready()) requestAnimationFrame(() => { window.__homeAt = performance.now(); console.debug('nx-bench-home'); });
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -63,8 +63,11 @@ async function startOnce(context: BrowserContext, address: string, stages?: (s: 
     await page.addInitScript(watchHome);
     if (stages) await page.addInitScript(watchLongTasks);
     await throttle(page);
+    // Told by a console message, not by polling from here: polling puts Playwright's own script
+    // (about 50 ms on this CPU) into the page while it boots.
+    const home = page.waitForEvent('console', { predicate: (m) => m.text() === 'nx-bench-home', timeout: 60_000 });
     await page.goto(address, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__homeAt > 0', null, { timeout: 60_000, polling: 100 });
+    await home;
     if (stages) stages(await page.evaluate(readStages));
     return (await page.evaluate('window.__homeAt')) as number;
   } finally {
