@@ -115,9 +115,9 @@ export function sameRecord(a: MachineRecord, b: MachineRecord): boolean {
 }
 
 /**
- * Remembers the frame last drawn. Records come every two seconds and the timer ticks every
- * second, so every other tick shows the same values again: with the same record values and the
- * same `key` (what else the drawing depends on) nothing on screen would change.
+ * Remembers the frame last drawn. Live records may come less often than the one-second tick, so
+ * a tick often shows the same values again: with the same record values and the same `key` (what
+ * else the drawing depends on) nothing on screen would change.
  */
 export function frameMemo<K>(): (record: MachineRecord, key: K) => boolean {
   let last: { record: MachineRecord; key: K } | null = null;
