@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
-import { CPU_RATE, ensureDist, fmt, launch, openScreen, phone, signIn, takeLongTasks, throttle } from './common.ts';
+import { CPU_RATE, ensureDist, fmt, launch, openScreen, phone, signIn, throttle } from './common.ts';
 import { makePhoto } from './registration.ts';
 import { figure, printSummary } from './summary.ts';
 
@@ -49,8 +49,17 @@ const watch = `(() => {
     });
   };
   window.__longTasks = [];
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
+})()`;
+// A long task's entry reaches the observer a little after the task; so the window is cut by each
+// task's start time, not by when its entry arrived: the screen's opening stays out of the photos.
+const markStart = `window.__photosFrom = performance.now()`;
+const takeTasks = `(() => {
+  const from = window.__photosFrom;
+  const all = window.__longTasks.splice(0);
+  const opening = all.filter(([t]) => t >= window.__openFrom && t < from);
+  return { photos: all.filter(([t]) => t >= from).map(([, d]) => d), before: opening.map(([, d]) => d) };
 })()`;
 
 /** Taps the control and waits for the upload's reply, answering any message or chooser on the way. */
@@ -90,12 +99,18 @@ async function measureScreen(browser: Browser, url: string, photo: Buffer, s: Ph
       if (r.url().includes('/api/UploadFile/')) uploads.n++;
     });
     await signIn(page, '/', s.user);
-    await page.evaluate(`(${openScreen})(${JSON.stringify(s.address)})`);
-    await page.locator(`[data-path="${s.path}"]`).waitFor();
-    if (s.first) await page.locator(`[data-path="${s.path}"]`).getByText(s.first, { exact: true }).first().click();
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    // The screen opens on the slowed CPU too, but its opening is reported on its own: the window's
+    // frame is there before the screen in it has been drawn, so the first tap waits for the
+    // screen's own photo control and a quiet moment.
     const cdp = await throttle(page);
-    await page.evaluate(takeLongTasks);
+    await page.evaluate(`window.__openFrom = performance.now(); (${openScreen})(${JSON.stringify(s.address)})`);
+    const screen = page.locator(`[data-path="${s.path}"]`);
+    await screen.waitFor();
+    if (s.first) await screen.getByText(s.first, { exact: true }).first().click();
+    await screen.locator(`[aria-label="${s.controls[0]}"]`).first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    await page.waitForTimeout(1000);
+    await page.evaluate(markStart);
     const times: number[] = [];
     const said: string[] = [];
     for (let i = 0; i < PHOTOS; i++) {
@@ -104,8 +119,9 @@ async function measureScreen(browser: Browser, url: string, photo: Buffer, s: Ph
       times.push(await photograph(page, s.path, s.controls[Math.min(i, s.controls.length - 1)]!, uploads, said));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const tasks = (await page.evaluate(takeLongTasks)) as number[];
-    return { times, tasks, said };
+    // The tasks of the photos, and (for the record) those of the screen's opening before them.
+    const { photos: tasks, before } = (await page.evaluate(takeTasks)) as { photos: number[]; before: number[] };
+    return { times, tasks, before, said };
   } finally {
     await context.close();
   }
@@ -126,6 +142,7 @@ export async function runPhotosBench(): Promise<void> {
         const r = await measureScreen(browser, sim.url, photo, s);
         const longest = Math.max(0, ...r.tasks);
         console.log(`  ${s.name}: tap → uploaded ${r.times.join(', ')} ms; long tasks ${r.tasks.map((t) => fmt(t, 0)).join(', ') || 'none'}${r.said.length ? `; messages: ${r.said.join(' / ')}` : ''}`);
+        console.log(`    opening the screen (before the first tap, not counted): long tasks ${r.before.map((t) => fmt(t, 0)).join(', ') || 'none'}`);
         figure({ item: 7, measure: `${s.name}: longest task, ${PHOTOS} photos`, value: longest, unit: 'ms', target: `≤ ${TARGET_MS}`, met: longest <= TARGET_MS });
       } catch (err) {
         console.log(`  ${s.name}: could not be measured: ${err instanceof Error ? err.message.split('\n').slice(0, 4).join(' ') : String(err)}`);

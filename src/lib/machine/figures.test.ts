@@ -350,6 +350,29 @@ describe('frames', () => {
     expect(trolley?.key).toBe(key(205, 113, 6));
   });
 
+  it.each([
+    ['its own reset', true],
+    ['a width reset where the context has none', false],
+  ])('resets the canvas before a frame with %s', (_case, own) => {
+    const c = new RecordingContext();
+    let widthSets = 0;
+    const canvas = {
+      get width() {
+        return 260;
+      },
+      set width(_v: number) {
+        widthSets += 1;
+        c.resetState();
+      },
+    };
+    if (!own) Object.defineProperty(c, 'reset', { value: undefined });
+    const made = new TdCanvas(canvas, c);
+    c.ops = [];
+    drawLifterFrame(made, null, 80);
+    expect(c.ops[0]).toEqual({ op: 'reset' });
+    expect(widthSets).toBe(own ? 0 : 1);
+  });
+
   it('keeps the drawing units on a high-density screen: the density scale is set again after every reset', () => {
     const dense = new TdCanvas(recordingCanvas(ctx, 520), ctx, 2);
     ctx.ops = [];
@@ -357,5 +380,88 @@ describe('frames', () => {
     expect(ctx.ops.slice(0, 2)).toEqual([{ op: 'reset' }, { op: 'setTransform', a: 2, d: 2 }]);
     const cage = rects(ctx.ops, 'fillRect').find((o) => o.x === 180);
     expect(cage).toMatchObject({ y: 365 - 147.5, sx: 1.2, sy: 1.2 });
+  });
+});
+
+describe('static layers', () => {
+  const dims = { jib: '60', counterJib: '15', ratedHeight: '50' };
+  const rec = (t: string) => ({ DataTime: t, Range: 30, Height: 25, Angle: 40, Obliquity1: 0.2 });
+
+  /** A painter that draws its static parts into recorded layers, and the layers it made. */
+  function layered(c: RecordingContext, width = 260, density = 1) {
+    const layers: RecordingContext[] = [];
+    const made = new TdCanvas(recordingCanvas(c, width), c, density, (w) => {
+      const l = new RecordingContext();
+      layers.push(l);
+      return { canvas: recordingCanvas(l, w), ctx: l };
+    });
+    c.ops = [];
+    return { painter: made, layers };
+  }
+
+  /** The frame's drawing with each copied layer replaced by what the layer holds. */
+  function unfold(ops: Op[], layers: RecordingContext[], canvases: unknown[]): Op[] {
+    return ops.flatMap((o) => (o.op === 'image' ? layers[canvases.indexOf(o.image)].ops : [o]));
+  }
+  /** What reaches the pixels: each op with the scale it carries and only the state it uses. */
+  const drawn = (ops: Op[]) =>
+    ops.flatMap((o) => {
+      switch (o.op) {
+        case 'stroke':
+        case 'strokeRect':
+          return [{ ...geometry(o), strokeStyle: o.strokeStyle, lineWidth: o.lineWidth, sx: o.sx, sy: o.sy }];
+        case 'fill':
+        case 'fillRect':
+          return [{ ...geometry(o), fillStyle: o.fillStyle, sx: o.sx, sy: o.sy }];
+        case 'clearRect':
+          return [{ ...geometry(o), sx: o.sx }];
+        case 'text':
+          return [{ ...geometry(o), fillStyle: o.fillStyle, font: o.font, textAlign: o.textAlign, sx: o.sx }];
+        default:
+          return [];
+      }
+    });
+  const geometry = (o: Op) =>
+    'items' in o ? { op: o.op, items: o.items } : 'text' in o ? { op: o.op, text: o.text, x: o.x, y: o.y } : o.op === 'image' || o.op === 'reset' || o.op === 'setTransform' ? { op: o.op } : { op: o.op, x: o.x, y: o.y, w: o.w, h: o.h };
+
+  it.each([1, 2])('draws the same crane frames at density %i, the static parts once', (density) => {
+    const plain = new RecordingContext();
+    const plainTop = new RecordingContext();
+    const direct = [new TdCanvas(recordingCanvas(plain, 260 * density), plain, density), new TdCanvas(recordingCanvas(plainTop, 300 * density), plainTop, density)];
+    const front = layered(ctx, 260 * density, density);
+    const topCtx = new RecordingContext();
+    const top = layered(topCtx, 300 * density, density);
+    const canvases: unknown[] = [];
+    for (const t of ['2024-05-10T09:00:00', '2024-05-10T09:00:01']) {
+      plain.ops = [];
+      plainTop.ops = [];
+      ctx.ops = [];
+      topCtx.ops = [];
+      drawCraneFrame(direct[0], direct[1], rec(t), dims);
+      drawCraneFrame(front.painter, top.painter, rec(t), dims);
+      for (const o of [...ctx.ops, ...topCtx.ops]) if (o.op === 'image' && !canvases.includes(o.image)) canvases.push(o.image);
+      expect(ctx.ops.filter((o) => o.op === 'image')).toEqual([expect.objectContaining({ x: 0, y: 0, sx: 1 })]);
+      expect(topCtx.ops.filter((o) => o.op === 'image')).toEqual([expect.objectContaining({ x: 0, y: 0, sx: 1 })]);
+      expect(drawn(unfold(ctx.ops, front.layers, canvases))).toEqual(drawn(plain.ops));
+      expect(drawn(unfold(topCtx.ops, [...front.layers, ...top.layers], canvases))).toEqual(drawn(plainTop.ops));
+    }
+    // One layer each, drawn once: a frame strokes only what moves.
+    expect([front.layers.length, top.layers.length]).toEqual([1, 1]);
+    expect(ctx.ops.filter((o) => o.op === 'stroke')).toHaveLength(1);
+    expect(topCtx.ops.filter((o) => o.op === 'stroke')).toHaveLength(2);
+  });
+
+  it('draws the same lifter frame with its mast copied', () => {
+    const plain = new RecordingContext();
+    const direct = new TdCanvas(recordingCanvas(plain), plain);
+    const { painter: p2, layers } = layered(ctx);
+    drawLifterFrame(p2, { DataTime: '2024-05-10T09:00:00', Height: 40 }, 80);
+    ctx.ops = [];
+    plain.ops = [];
+    drawLifterFrame(direct, { DataTime: '2024-05-10T09:00:01', Height: 60 }, 80);
+    drawLifterFrame(p2, { DataTime: '2024-05-10T09:00:01', Height: 60 }, 80);
+    const canvases = ctx.ops.filter((o) => o.op === 'image').map((o) => (o as { image: unknown }).image);
+    expect(layers).toHaveLength(1);
+    expect(drawn(unfold(ctx.ops, layers, canvases))).toEqual(drawn(plain.ops));
   });
 });

@@ -9,6 +9,10 @@ const AMBER = 'rgb(249,179,45)';
 
 /** The static tower crane: mast, base, slewing post, cab, tower top, tie ropes, jib, counter-jib. */
 export function drawTdCanvas(p: TdCanvas): void {
+  p.drawStatic('crane', drawCrane);
+}
+
+function drawCrane(p: TdCanvas): void {
   p.scale(0.6, 0.6);
   const line = (x1: number, y1: number, x2: number, y2: number) => p.drawLine(x1, y1, x2, y2, 1, BLUE);
   const tops = [160, 190, 220, 250, 280, 310, 340, 370];
@@ -63,6 +67,23 @@ export function drawTdCanvas(p: TdCanvas): void {
   for (const x of [57, 67, 77]) p.drawRect(x, 113, 9, 15, false, true, BLUE);
 }
 
+const DIAL_X = 105;
+const DIAL_Y = 113;
+
+/** The dial's 6° segments, its face and its centre. */
+function drawDial(p: TdCanvas): void {
+  const { ctx } = p;
+  for (let i = 0; i < 60; i++) {
+    ctx.beginPath();
+    ctx.moveTo(DIAL_X, DIAL_Y);
+    ctx.arc(DIAL_X, DIAL_Y, 100, rad(i * 6), rad((i + 1) * 6), false);
+    ctx.strokeStyle = CYAN;
+    ctx.stroke();
+  }
+  p.drawArc(DIAL_X, DIAL_Y, 95, 0, 360, false, false, true, '#fff');
+  p.drawArc(DIAL_X, DIAL_Y, 5, 0, 360, false, false, true, '#f00');
+}
+
 /** The plan-view dial, in canvas pixels; the canvas is reset first. Angles in degrees, lengths in metres. */
 export function drawTdCanvas2(
   p: TdCanvas,
@@ -73,18 +94,9 @@ export function drawTdCanvas2(
   trolleyAngle: number,
 ): void {
   p.clearRect();
-  const cx = 105;
-  const cy = 113;
-  const { ctx } = p;
-  for (let i = 0; i < 60; i++) {
-    ctx.beginPath();
-    ctx.moveTo(cx, cy);
-    ctx.arc(cx, cy, 100, rad(i * 6), rad((i + 1) * 6), false);
-    ctx.strokeStyle = CYAN;
-    ctx.stroke();
-  }
-  p.drawArc(cx, cy, 95, 0, 360, false, false, true, '#fff');
-  p.drawArc(cx, cy, 5, 0, 360, false, false, true, '#f00');
+  const cx = DIAL_X;
+  const cy = DIAL_Y;
+  p.drawStatic('dial', drawDial);
   if (!(jib > 0) || !Number.isFinite(jib)) return;
   const metresPerPixel = jib / 100;
   const at = (d: number, a: number): [number, number] => [cx + d * Math.cos(rad(a)), cy + d * Math.sin(rad(a))];
@@ -102,6 +114,11 @@ export interface LifterRecordText {
 
 /** The lifter's mast, bracing and base at scale 0.6, with the record's time when one is given. */
 export function drawSjjCanvas(p: TdCanvas, record: LifterRecordText | null): void {
+  p.drawStatic('lifter', drawMast);
+  if (record) p.drawText(`更新时间: ${recordTimeText(record.DataTime)}`, 160, 40, BLUE, font(18), 'left');
+}
+
+function drawMast(p: TdCanvas): void {
   p.scale(0.6, 0.6);
   for (let k = 0; k <= 10; k++) p.drawRect(150, 70 + 30 * k, 30, 30, false, false, AMBER);
   const zigzag: number[] = [];
@@ -110,7 +127,6 @@ export function drawSjjCanvas(p: TdCanvas, record: LifterRecordText | null): voi
   p.drawRect(150, 400, 30, 50, false, true, '#C3C4BB');
   p.drawRect(155, 405, 20, 10, false, true, '#EFF2E7');
   p.drawRect(155, 425, 20, 15, false, true, '#EFF2E7');
-  if (record) p.drawText(`更新时间: ${recordTimeText(record.DataTime)}`, 160, 40, BLUE, font(18), 'left');
 }
 
 export const FRONT_SIZE = { width: 260, height: 280 } as const;

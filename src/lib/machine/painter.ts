@@ -3,6 +3,10 @@
 //
 // High-density screens: the canvas holds density × its CSS size in pixels and every reset sets the
 // density scale again, so the drawing units stay CSS pixels and the lines stay sharp.
+//
+// Static parts (the crane, the dial, the lifter mast) are the most of a frame's strokes. Where the
+// painter is given a layer maker, each is drawn once into a canvas of its own and copied per frame,
+// and the context is left as drawing the part would have left it, so what follows draws the same.
 
 /** The part of a 2D context the painter uses (a recording context in the tests). */
 export type Context2D = Pick<
@@ -26,7 +30,9 @@ export type Context2D = Pick<
   | 'lineWidth'
   | 'font'
   | 'textAlign'
->;
+  | 'drawImage'
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'reset'>>;
 
 /** The canvas: only its pixel width matters here, as setting it resets the canvas. */
 export interface CanvasLike {
@@ -34,6 +40,22 @@ export interface CanvasLike {
 }
 
 /** "微软雅黑" where the phone has it, the system's sans-serif otherwise. */
+/** Makes a blank canvas of the given pixel size for a static layer; null where none can be made. */
+export type LayerMaker = (width: number, height: number) => { canvas: CanvasLike; ctx: Context2D } | null;
+
+/** A static part drawn once, and the context state drawing it leaves behind. */
+interface Layer {
+  /** The layer's canvas (a canvas element in the browser). */
+  image: CanvasLike;
+  fillStyle: Context2D['fillStyle'];
+  strokeStyle: Context2D['strokeStyle'];
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  sx: number;
+  sy: number;
+}
+
 export const FONT_FAMILY = '"微软雅黑", "Microsoft YaHei", sans-serif';
 export const font = (px: number) => `${px}px ${FONT_FAMILY}`;
 
@@ -54,21 +76,79 @@ export function recordTimeText(v: unknown): string {
 }
 
 export class TdCanvas {
+  /** The scale applied since the last reset (the density scale not included). */
+  private sx = 1;
+  private sy = 1;
+  private readonly layers = new Map<string, Layer | null>();
+
   constructor(
     readonly canvas: CanvasLike,
     readonly ctx: Context2D,
     /** Device pixels per CSS pixel. */
     readonly density = 1,
+    /** Without one, static parts are drawn stroke by stroke every time. */
+    private readonly makeLayer: LayerMaker | null = null,
+    /** The canvas's pixel height (its width is read from the canvas). */
+    private readonly pixelHeight = 0,
   ) {
     this.applyDensity();
   }
 
   private applyDensity(): void {
+    this.sx = 1;
+    this.sy = 1;
     this.ctx.setTransform(this.density, 0, 0, this.density, 0, 0);
   }
 
   scale(sx: number, sy: number): void {
+    this.sx *= sx;
+    this.sy *= sy;
     this.ctx.scale(sx, sy);
+  }
+
+  /**
+   * Draws a static part: with a layer maker, once into its own canvas (under this key, from a
+   * freshly reset state) and then copied; without one, directly. Either way the context is left
+   * as drawing the part directly leaves it.
+   */
+  drawStatic(key: string, draw: (p: TdCanvas) => void): void {
+    let layer = this.layers.get(key);
+    if (layer === undefined) {
+      layer = this.paintLayer(draw);
+      this.layers.set(key, layer);
+    }
+    if (!layer) {
+      draw(this);
+      return;
+    }
+    const { ctx } = this;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(layer.image as CanvasImageSource, 0, 0);
+    this.applyDensity();
+    if (layer.sx !== 1 || layer.sy !== 1) this.scale(layer.sx, layer.sy);
+    ctx.fillStyle = layer.fillStyle;
+    ctx.strokeStyle = layer.strokeStyle;
+    ctx.lineWidth = layer.lineWidth;
+    ctx.font = layer.font;
+    ctx.textAlign = layer.textAlign;
+  }
+
+  private paintLayer(draw: (p: TdCanvas) => void): Layer | null {
+    const made = this.makeLayer?.(this.canvas.width, this.pixelHeight);
+    if (!made) return null;
+    const p = new TdCanvas(made.canvas, made.ctx, this.density);
+    draw(p);
+    const { ctx } = made;
+    return {
+      image: made.canvas,
+      fillStyle: ctx.fillStyle,
+      strokeStyle: ctx.strokeStyle,
+      lineWidth: ctx.lineWidth,
+      font: ctx.font,
+      textAlign: ctx.textAlign,
+      sx: p.sx,
+      sy: p.sy,
+    };
   }
 
   drawRect(x: number, y: number, width: number, height: number, clear: boolean, fill: boolean, colour: string): void {
@@ -143,9 +223,11 @@ export class TdCanvas {
 
   /** Resets the canvas: pixels cleared, context state back to its defaults, then the density scale. */
   clearRect(): void {
-    // Setting the width, even to the same value, clears the canvas and resets the context.
+    // The context's own reset where the browser has it: setting the width (even to the same
+    // value) does the same but also marks the element's layout dirty on every frame.
+    if (typeof this.ctx.reset === 'function') this.ctx.reset();
     // eslint-disable-next-line no-self-assign
-    this.canvas.width = this.canvas.width;
+    else this.canvas.width = this.canvas.width;
     this.applyDensity();
   }
 
@@ -236,5 +318,14 @@ export function canvasPainter(
   el.style.height = `${size.height}px`;
   el.width = Math.round(size.width * d);
   el.height = Math.round(size.height * d);
-  return new TdCanvas(el, ctx, d);
+  return new TdCanvas(el, ctx, d, canvasLayer, el.height);
+}
+
+/** A detached canvas for a static layer. */
+function canvasLayer(width: number, height: number): ReturnType<LayerMaker> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  return ctx ? { canvas, ctx } : null;
 }

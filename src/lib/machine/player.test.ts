@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DiagramPlayer, stamp, type MachineRecord, type RecordRange } from './player';
+import { DiagramPlayer, frameMemo, sameRecord, stamp, type MachineRecord, type RecordRange } from './player';
 
 interface Pending {
   range: RecordRange;
@@ -143,5 +143,34 @@ describe('the diagram player', () => {
     expect(requests).toHaveLength(1);
     player.start();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('frames drawn again', () => {
+  const r = { DataTime: '2024-05-10T09:00:00', Height: 25, Angle: 40, Load: null };
+  it.each([
+    ['the same values in a new object', { ...r }, true],
+    ['another time', { ...r, DataTime: '2024-05-10T09:00:02' }, false],
+    ['a value changed', { ...r, Angle: 41 }, false],
+    ['a number sent as text', { ...r, Height: '25' }, false],
+    ['a field more', { ...r, Wind: 3 }, false],
+    ['a field less', { DataTime: r.DataTime, Height: 25, Angle: 40 }, false],
+    ['a field renamed', { DataTime: r.DataTime, Height: 25, Angle: 40, Wind: null }, false],
+  ])('compares records: %s', (_case, other, same) => {
+    expect(sameRecord(r, other)).toBe(same);
+    expect(sameRecord(other, r)).toBe(same);
+  });
+
+  it('skips a frame only when the record and what else it depends on are both unchanged', () => {
+    const shown = frameMemo<number>();
+    const seen = [
+      shown({ ...r }, NaN),
+      shown({ ...r }, NaN),
+      shown({ ...r }, 80),
+      shown({ ...r }, 80),
+      shown({ ...r, Height: 30 }, 80),
+      shown({ ...r }, 80),
+    ];
+    expect(seen).toEqual([false, true, false, true, false, false]);
   });
 });

@@ -106,3 +106,24 @@ export class DiagramPlayer {
     if (fromStart) this.frame = 0;
   }
 }
+
+/** Whether two records hold the same fields with the same values. */
+export function sameRecord(a: MachineRecord, b: MachineRecord): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
+}
+
+/**
+ * Remembers the frame last drawn. Live records may come less often than the one-second tick, so
+ * a tick often shows the same values again: with the same record values and the same `key` (what
+ * else the drawing depends on) nothing on screen would change.
+ */
+export function frameMemo<K>(): (record: MachineRecord, key: K) => boolean {
+  let last: { record: MachineRecord; key: K } | null = null;
+  return (record, key) => {
+    if (last && Object.is(last.key, key) && sameRecord(last.record, record)) return true;
+    last = { record, key };
+    return false;
+  };
+}

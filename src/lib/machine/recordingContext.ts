@@ -36,6 +36,7 @@ export type Op =
   | ({ op: 'fill'; items: PathItem[] } & State)
   | ({ op: 'strokeRect' | 'fillRect' | 'clearRect'; x: number; y: number; w: number; h: number } & State)
   | ({ op: 'text'; text: string; x: number; y: number } & State)
+  | { op: 'image'; image: unknown; x: number; y: number; sx: number }
   | { op: 'reset' }
   | { op: 'setTransform'; a: number; d: number };
 
@@ -95,6 +96,11 @@ export class RecordingContext implements Context2D {
     this.at = null;
   }
 
+  /** The context's own reset (as `reset()` of a 2D context). */
+  reset(): void {
+    this.resetState();
+  }
+
   private snap(): State {
     return { ...this.state };
   }
@@ -152,6 +158,9 @@ export class RecordingContext implements Context2D {
   }
   stroke(): void {
     this.ops.push({ op: 'stroke', items: [...this.path], ...this.snap() });
+  }
+  drawImage(image: unknown, x: number, y: number): void {
+    this.ops.push({ op: 'image', image, x, y, sx: this.state.sx });
   }
   fillText(text: string, x: number, y: number): void {
     this.ops.push({ op: 'text', text, x, y, ...this.snap() });
