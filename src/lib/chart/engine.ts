@@ -11,6 +11,9 @@ export const THEME = 'nx';
 use([BarChart, LineChart, PieChart, GaugeChart, GridComponent, TooltipComponent, LegendComponent, DataZoomInsideComponent, CanvasRenderer]);
 registerTheme(THEME, chartTheme);
 
+// A canvas of more than twice the CSS pixels costs fill time on a 3× phone without a visible gain.
+const MAX_PIXEL_RATIO = 2;
+
 export function initChart(el: HTMLElement): EChartsType {
-  return init(el, THEME, { renderer: 'canvas' });
+  return init(el, THEME, { renderer: 'canvas', devicePixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO) });
 }
