@@ -24,7 +24,11 @@ function prototype(doc: Document): HTMLElement {
   const line = (cls: string, ...parts: (string | 'b')[]) => {
     const p = doc.createElement('p');
     p.className = cls;
-    for (const part of parts) p.append(part === 'b' ? doc.createElement('b') : doc.createTextNode(part));
+    for (const part of parts) {
+      const b = part === 'b' ? doc.createElement('b') : null;
+      b?.append(doc.createTextNode(''));
+      p.append(b ?? doc.createTextNode(part));
+    }
     row.append(p);
   };
   line('rank-line rank-name', '');
@@ -34,24 +38,30 @@ function prototype(doc: Document): HTMLElement {
   return row;
 }
 
+/** Sets a text node's or an element's class only when it differs: an equal write still costs a relayout. */
+function setText(node: ChildNode, value: string): void {
+  if (node.nodeValue !== value) node.nodeValue = value;
+}
+function setClass(el: Element, value: string): void {
+  if (el.className !== value) el.className = value;
+}
+
 function fill(row: HTMLElement, r: RankRow, n: number, area: string, top: number, height: number): void {
   row.style.top = `${top}px`;
   row.style.height = `${height}px`;
   const [name, readings, quality, place] = row.children as unknown as HTMLElement[];
-  name.firstChild!.nodeValue = `TOP ${n}${NBSP3}${text(r.f_sbmc)}${NBSP3}${text(r.workstationid)}`;
-  const [pm25, pm10, noise] = readings.children as unknown as HTMLElement[];
-  pm25.className = tone(overLimit('PM25', r.PM25));
-  pm25.textContent = String(num(r.PM25));
-  pm10.className = tone(overLimit('PM10', r.PM10));
-  pm10.textContent = String(num(r.PM10));
-  noise.className = tone(overLimit('NOISE', r.NOISE));
-  noise.textContent = String(num(r.NOISE));
+  setText(name.firstChild!, `TOP ${n}${NBSP3}${text(r.f_sbmc)}${NBSP3}${text(r.workstationid)}`);
+  const values = readings.children;
+  (['PM25', 'PM10', 'NOISE'] as const).forEach((kind, i) => {
+    setClass(values[i], tone(overLimit(kind, r[kind])));
+    setText(values[i].firstChild!, String(num(r[kind])));
+  });
   const g = grade(r.PM25);
-  const air = quality.children[0] as HTMLElement;
-  air.className = tone(g.bad);
-  air.textContent = g.text;
-  quality.lastChild!.nodeValue = ` 统计时间：${text(r.tjsj)}`;
-  place.firstChild!.nodeValue = area;
+  const air = quality.children[0];
+  setClass(air, tone(g.bad));
+  setText(air.firstChild!, g.text);
+  setText(quality.lastChild!, ` 统计时间：${text(r.tjsj)}`);
+  setText(place.firstChild!, area);
 }
 
 export interface RowWindow {
@@ -105,6 +115,9 @@ export function rowWindow(list: HTMLElement, rowHeight: number, areaOf: (jgid: u
     if (rows !== data) clear();
     data = rows;
     const pool = Math.max(slots.length, last - first);
+    // The window's row count changes by one with its alignment: the spare slot draws the next row
+    // instead of leaving the list and coming back a frame later.
+    last = Math.min(rows.length, first + pool);
     while (slots.length < pool) {
       slots.push(proto.cloneNode(true) as HTMLElement);
       showing.push(-1);
