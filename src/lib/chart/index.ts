@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { ComposeOption, EChartsType, SetOptionOpts } from 'echarts/core';
 import type { BarSeriesOption, GaugeSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GridComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export { CHART_COLOURS, chartTheme } from './theme';
 
@@ -14,7 +14,6 @@ export type ChartOption = ComposeOption<
   | GaugeSeriesOption
   | GridComponentOption
   | TooltipComponentOption
-  | LegendComponentOption
   | DataZoomComponentOption
 >;
 

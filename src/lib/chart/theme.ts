@@ -24,7 +24,6 @@ export const chartTheme = {
   categoryAxis: { ...axis, splitLine: { show: false } },
   valueAxis: axis,
   // At the top, clear of turned axis labels.
-  legend: { top: 4, textStyle: { color: TEXT, fontSize: 12 }, itemWidth: 14, itemHeight: 10 },
   tooltip: { confine: true, textStyle: { fontSize: 12 } },
   bar: { barMaxWidth: 28 },
   line: { symbolSize: 5, lineStyle: { width: 2 } },
