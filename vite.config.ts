@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
 import { startChunkGroups } from './build/startChunks.ts';
+import { compileHints } from './build/compileHints.ts';
+import { preloadAlong } from './build/preloadAlong.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -47,7 +49,13 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [
+    vue(),
+    compileHints(['src/lib/chart/engine.ts']),
+    preloadAlong('src/lib/chart/engine.ts', 'src/lib/chart/index.ts'),
+    precompress(),
+    ...(process.env.VITEST ? [] : [pwa]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

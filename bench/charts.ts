@@ -38,22 +38,36 @@ const watch = `(() => {
   };
 })()`;
 
-const isEngine = (u: string) => /\/assets\/engine-[\w-]+\.js$/.test(new URL(u).pathname) && !u.includes('?real');
+const isEngine = (u: string) => /\/assets\/engine-[\w-]+\.js$/.test(new URL(u).pathname);
 
-function engineRoute(empty: boolean) {
-  return (route: Route) => {
-    const file = new URL(route.request().url()).pathname.split('/').pop();
-    const body = empty
-      ? `const noop = () => undefined;
+const EMPTY_ENGINE = `const noop = () => undefined;
 export const THEME = 'nx';
 export function initChart() {
   const target = { isDisposed: () => false, setOption: noop };
   return window.__benchChart(new Proxy(target, { get: (t, k) => (k in t ? t[k] : k === 'then' ? undefined : noop) }));
-}`
-      : `import * as m from './${file}?real';
-export const THEME = m.THEME;
-export function initChart(el) { return window.__benchChart(m.initChart(el)); }`;
-    return route.fulfill({ body, contentType: 'text/javascript; charset=utf-8' });
+}`;
+
+/**
+ * The real chunk itself, its initChart export passing through the watch. Not a wrapper importing
+ * the chunk: a browser preloading the chunk (modulepreload) does not fetch a wrapper's imports, so
+ * the real code would be fetched only once the wrapper runs, later than the app asks for it.
+ */
+function watchedEngine(code: string): string {
+  const tail = /export\s*\{([^}]*)\}\s*;?\s*$/.exec(code);
+  const names = tail?.[1].split(',').map((x) => x.trim().split(/\s+as\s+/)) ?? [];
+  const init = names.find((n) => (n[1] ?? n[0]) === 'initChart');
+  if (!tail || !init) throw new Error('the chart chunk does not end in an export of initChart');
+  const others = names.filter((n) => n !== init).map((n) => n.join(' as '));
+  return `${code.slice(0, tail.index)}export{${[...others, '__benchInit as initChart'].join(',')}};
+function __benchInit(el) { return window.__benchChart(${init[0]}(el)); }
+`;
+}
+
+function engineRoute(empty: boolean) {
+  return async (route: Route) => {
+    if (empty) return route.fulfill({ body: EMPTY_ENGINE, contentType: 'text/javascript; charset=utf-8' });
+    const real = await route.fetch();
+    return route.fulfill({ body: watchedEngine(await real.text()), contentType: 'text/javascript; charset=utf-8' });
   };
 }
 

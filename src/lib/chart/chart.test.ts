@@ -114,3 +114,32 @@ describe('useChart', () => {
     error.mockRestore();
   });
 });
+
+describe('first draws', () => {
+  it('take turns a frame apart; options given before a turn are applied at it, after it at once; a chart disposed first draws nothing', async () => {
+    const { createChart } = await chartModule();
+    const box = () => document.body.appendChild(document.createElement('div'));
+    const making = Promise.all([createChart(box()), createChart(box()), createChart(box())]);
+    await flushPromises();
+    release!();
+    const [a, b, c] = await making;
+    a.setOption({ series: [{ type: 'bar', data: [1] }] });
+    b.setOption({ series: [{ type: 'bar', data: [2] }] });
+    b.setOption({ xAxis: { data: ['x'] } });
+    c.setOption({ series: [] });
+    // The first chart draws at once; the others wait for their frame.
+    expect(made.map((m) => m.options.length)).toEqual([1, 0, 0]);
+    c.dispose();
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made.map((m) => m.options.length)).toEqual([1, 2, 0]);
+    b.setOption({ yAxis: {} });
+    expect(made[1].options).toEqual([{ series: [{ type: 'bar', data: [2] }] }, { xAxis: { data: ['x'] } }, { yAxis: {} }]);
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made[2].options).toEqual([]);
+    expect(made[2].disposed).toBe(true);
+    a.dispose();
+    b.dispose();
+  });
+});

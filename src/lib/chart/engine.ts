@@ -1,16 +1,19 @@
 // The chart library, loaded only by screens that draw charts: echarts/core with just the charts
-// and components the screens use.
+// and components the screens use (none draws an ECharts legend: the screens write their own).
 import { init, registerTheme, use, type EChartsType } from 'echarts/core';
 import { BarChart, GaugeChart, LineChart, PieChart } from 'echarts/charts';
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { DataZoomInsideComponent, GridComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import { chartTheme } from './theme';
 
 export const THEME = 'nx';
 
-use([BarChart, LineChart, PieChart, GaugeChart, GridComponent, TooltipComponent, LegendComponent, DataZoomInsideComponent, CanvasRenderer]);
+use([BarChart, LineChart, PieChart, GaugeChart, GridComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer]);
 registerTheme(THEME, chartTheme);
 
+// A canvas of more than twice the CSS pixels costs fill time on a 3× phone without a visible gain.
+const MAX_PIXEL_RATIO = 2;
+
 export function initChart(el: HTMLElement): EChartsType {
-  return init(el, THEME, { renderer: 'canvas' });
+  return init(el, THEME, { renderer: 'canvas', devicePixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO) });
 }

@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { ComposeOption, EChartsType, SetOptionOpts } from 'echarts/core';
 import type { BarSeriesOption, GaugeSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GridComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export { CHART_COLOURS, chartTheme } from './theme';
 
@@ -14,7 +14,6 @@ export type ChartOption = ComposeOption<
   | GaugeSeriesOption
   | GridComponentOption
   | TooltipComponentOption
-  | LegendComponentOption
   | DataZoomComponentOption
 >;
 
@@ -38,6 +37,41 @@ export function loadChartEngine(): Promise<typeof import('./engine')> {
   return engine;
 }
 
+// First draws wait their turn, one a frame: the first chart with figures is drawn and shown before
+// the next one is drawn (a screen's first draw of each chart is its costliest work). A chart in
+// view goes before one further down.
+const turns: { el: HTMLElement; run: () => void }[] = [];
+let drawing = false;
+
+/** Runs after the coming frame is drawn. */
+function afterFrame(f: () => void): void {
+  requestAnimationFrame(() => void setTimeout(f, 0));
+}
+
+function nextTurn(): void {
+  if (!turns.length) {
+    drawing = false;
+    return;
+  }
+  const inView = turns.findIndex((t) => {
+    const r = t.el.getBoundingClientRect();
+    return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+  });
+  const [turn] = turns.splice(Math.max(inView, 0), 1);
+  turn.run();
+  afterFrame(nextTurn);
+}
+
+function firstDraw(el: HTMLElement, run: () => void): void {
+  if (drawing) {
+    turns.push({ el, run });
+    return;
+  }
+  drawing = true;
+  run();
+  afterFrame(nextTurn);
+}
+
 /** A chart in `el`, in the app's theme, following the size of the window and of the element. */
 export async function createChart(el: HTMLElement, option?: ChartOption): Promise<Chart> {
   const { initChart } = await loadChartEngine();
@@ -52,19 +86,45 @@ export async function createChart(el: HTMLElement, option?: ChartOption): Promis
     });
   };
   window.addEventListener('resize', resize);
-  // Also when a covered window is shown again, or the layout around the chart changes.
-  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
+  // Also when a covered window is shown again, or the layout around the chart changes; not for the
+  // element's first report of the size the chart was just made with (a resize redraws it all).
+  let size = `${el.clientWidth}x${el.clientHeight}`;
+  const observer =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          const now = `${el.clientWidth}x${el.clientHeight}`;
+          if (now === size) return;
+          size = now;
+          resize();
+        })
+      : null;
   observer?.observe(el);
-  if (option) instance.setOption(option);
+  // Options given before the chart's first draw, applied together when its turn comes.
+  let waiting: [ChartOption, SetOptionOpts | undefined][] | null = null;
+  let drawn = false;
+  const apply = (o: ChartOption, opts?: SetOptionOpts) => {
+    if (drawn) return void instance.setOption(o, opts);
+    if (waiting) return void waiting.push([o, opts]);
+    waiting = [[o, opts]];
+    firstDraw(el, () => {
+      const list = waiting ?? [];
+      waiting = null;
+      drawn = true;
+      if (instance.isDisposed()) return;
+      for (const [x, xOpts] of list) instance.setOption(x, xOpts);
+    });
+  };
+  if (option) apply(option);
   return {
     instance,
-    setOption: (o, opts) => void instance.setOption(o, opts),
+    setOption: apply,
     resize: () => instance.resize(),
     dispose() {
       window.removeEventListener('resize', resize);
       observer?.disconnect();
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      waiting = null;
       if (!instance.isDisposed()) instance.dispose();
     },
   };

@@ -15,16 +15,20 @@ const axis = {
 
 export const chartTheme = {
   color: CHART_COLOURS,
+  // Charts appear drawn at once: an entry animation redraws the whole canvas every frame for a
+  // second on a slow phone. Changes of a drawn chart still move (animationDurationUpdate).
+  animationDuration: 0,
   backgroundColor: 'transparent',
   textStyle: { color: '#323233', fontSize: 12 },
   grid: { left: 12, right: 12, top: 36, bottom: 12, containLabel: true },
   categoryAxis: { ...axis, splitLine: { show: false } },
   valueAxis: axis,
   // At the top, clear of turned axis labels.
-  legend: { top: 4, textStyle: { color: TEXT, fontSize: 12 }, itemWidth: 14, itemHeight: 10 },
   tooltip: { confine: true, textStyle: { fontSize: 12 } },
   bar: { barMaxWidth: 28 },
   line: { symbolSize: 5, lineStyle: { width: 2 } },
+  // Pie series bring their own entry duration.
+  pie: { animationDuration: 0 },
   // Fewer, shorter marks: a dial of 150 px stays legible.
   gauge: {
     splitNumber: 5,
