@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { signInAs, windows } from './helpers';
+import { ROLES, SCANS, signInAs, windows } from './helpers';
 
 // Every screen a user reaches from the application menu, signed in as each role, audited with
 // axe-core (WCAG 2 A and AA); serious and critical violations fail the journey.
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const ROLES = [
-  ['zhangwei', '张伟'],
-  ['wangqiang', '王强'],
-  ['chenjing', '陈静'],
-] as const;
-const SCANS = new Set(['表单扫码', '报告验证']);
 
 interface Finding {
   screen: string;

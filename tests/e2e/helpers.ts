@@ -103,3 +103,13 @@ export function windows(page: Page): Promise<OpenWindow[]> {
     return out;
   });
 }
+
+/** The demo roles the whole-menu journeys sign in as. */
+export const ROLES = [
+  ['zhangwei', '张伟'],
+  ['wangqiang', '王强'],
+  ['chenjing', '陈静'],
+] as const;
+
+/** Menu entries that open the camera to scan: nothing to look at without a code in front of it. */
+export const SCANS = new Set(['表单扫码', '报告验证']);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { loginAs, openApp, signInAs, windows } from './helpers';
+import { ROLES, SCANS, loginAs, openApp, signInAs, windows } from './helpers';
 
 // A 360 px phone with text at 200 %: 180 CSS px wide at twice the pixel density. Every screen of the
 // menu must reflow: nothing scrolls sideways and no text is cut off or runs past the right edge.
@@ -9,12 +9,6 @@ import { loginAs, openApp, signInAs, windows } from './helpers';
 const [vw, vh] = (process.env.REFLOW_VIEWPORT ?? '180x370').split('x').map(Number);
 test.use({ viewport: { width: vw, height: vh }, deviceScaleFactor: 360 / vw, actionTimeout: 15_000 });
 
-const ROLES = [
-  ['zhangwei', '张伟'],
-  ['wangqiang', '王强'],
-  ['chenjing', '陈静'],
-] as const;
-const SCANS = new Set(['表单扫码', '报告验证']);
 
 /**
  * Boxes that scroll sideways on purpose; what lies inside them may run past the edge.
@@ -283,15 +277,7 @@ test.describe('reflow at 200 % text', () => {
         const path = (await topPath(page)) ?? entry;
         await check(page, `${userid} ${entry} (${path})`, failures);
         // Back to the menu: close popups first, then the screen and whatever it opened.
-        for (let i = 0; i < 6 && (await topPath(page)) !== 'page/menu'; i++) {
-          const before = JSON.stringify(await windows(page));
-          await page.keyboard.press('Escape');
-          await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-          await expect
-            .poll(async () => JSON.stringify(await windows(page)), { timeout: 3_000 })
-            .not.toBe(before)
-            .catch(() => undefined);
-        }
+        await backTo(page, 'page/menu');
         await expect(menu).toBeVisible();
       }
       expect(failures, failures.join('\n')).toEqual([]);
