@@ -33,7 +33,7 @@ function prototype(doc: Document): HTMLElement {
   };
   line('rank-line rank-name', '');
   line('rank-line', ' PM25：', 'b', ' PM10：', 'b', ' 噪音：', 'b');
-  line('rank-line', ' 空气质量：', 'b', ' 统计时间：');
+  line('rank-line rank-quality', ' 空气质量：', 'b', ' 统计时间：');
   line('rank-line rank-area', '');
   return row;
 }
