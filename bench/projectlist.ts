@@ -90,6 +90,13 @@ async function pageDone(page: Page, pages: number): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** Scrolls the list to its end, as a pull-up does. */
+const pullUp = (sel: string) => {
+  const el = document.querySelector(sel);
+  if (!el) throw new Error(`no ${sel}`);
+  el.scrollTo(0, el.scrollHeight);
+};
+
 interface PageCost {
   page: number;
   rows: number;
@@ -206,7 +213,9 @@ async function measure(browser: Browser, url: string) {
       const t0 = Date.now();
       // Page 1 comes with opening the tab; every later page with a pull-up.
       if (p === 1) await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
-      else await page.locator(`${screen} .nx-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // The pull-up, by the document's own query: a Playwright locator resolves its selector with its
+      // own engine, which walks every element (traced: 6 ms of the append at page 2, 17 ms at page 40).
+      else await page.evaluate(pullUp, `${screen} .nx-content`);
       await pageDone(page, p);
       const wall = Date.now() - t0;
       const after = await mainThread(cdp);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { usePaged, type PageResult } from './paged';
+import { usePaged, type Page, type PageResult } from './paged';
 import PagedList from './PagedList.vue';
 
 vi.mock('@/lib/platform', () => ({ alert: vi.fn(async () => undefined) }));
@@ -28,7 +28,10 @@ async function settle() {
   }
 }
 
-function screen(reply: (page: number) => PageResult<number> | Promise<PageResult<number>>) {
+type Slot = (props: { items: number[]; pages: Page<number>[] }) => VNode[];
+const plainRows: Slot = ({ items }) => items.map((n) => h('p', { class: 'row', key: n }, String(n)));
+
+function screen(reply: (page: number) => PageResult<number> | Promise<PageResult<number>>, slot: Slot = plainRows) {
   const asked: number[] = [];
   const list = usePaged<number>({
     fetchPage: async (p) => {
@@ -40,7 +43,7 @@ function screen(reply: (page: number) => PageResult<number> | Promise<PageResult
   const Screen = defineComponent(() => () =>
     h('div', { class: 'scroller', style: 'overflow-y: auto; height: 300px' }, [
       h(PagedList, { list, finishedText: '没有更多了' }, {
-        default: ({ items }: { items: number[] }) => items.map((n) => h('p', { class: 'row', key: n }, String(n))),
+        default: slot,
       }),
     ]),
   );
@@ -70,6 +73,39 @@ describe('PagedList', () => {
     await settle();
     expect(asked).toEqual([1, 2, 2, 3]);
     expect(wrapper!.findAll('.row')).toHaveLength(30);
+  });
+
+  it('every row of every page is a list item; a row that opens is reached by keyboard and opens with Enter', async () => {
+    const opened: number[] = [];
+    const links: Slot = ({ items }) =>
+      items.map((n) => h('div', { class: 'row', key: n, role: n % 2 ? 'link' : undefined, onClick: () => opened.push(n) }, String(n)));
+    screen((p) => ({ ok: true, rows: p < 3 ? full(p) : [99] }), links);
+    await settle();
+    const rows = wrapper!.findAll('.row');
+    expect(rows).toHaveLength(31);
+    expect(wrapper!.find('.van-list').attributes('role')).toBe('list');
+    expect(rows.map((r) => [r.attributes('role'), r.attributes('tabindex')])).toEqual(
+      rows.map((r) => ['listitem', Number(r.text()) % 2 ? '0' : undefined]),
+    );
+    await rows[30].trigger('keydown', { key: 'Enter' });
+    await rows[29].trigger('keydown', { key: 'Enter' });
+    expect(opened).toEqual([99, 29]);
+  });
+
+  it('a list drawn by page makes each page a list item and never gathers all rows', async () => {
+    const { list } = screen((p) => ({ ok: true, rows: p < 3 ? full(p) : [] }), ({ pages }) =>
+      pages.map((pg) => h('section', { class: 'page', key: pg.key }, pg.rows.map((n) => h('p', { key: n }, String(n))))),
+    );
+    const gathered = vi.spyOn(list.items, 'value', 'get');
+    await settle();
+    expect(wrapper!.findAll('.page').map((p) => p.attributes('role'))).toEqual(['listitem', 'listitem']);
+    expect(gathered).not.toHaveBeenCalled();
+  });
+
+  it('an empty list is no list', async () => {
+    screen(() => ({ ok: true, rows: [] }));
+    await settle();
+    expect(wrapper!.find('.van-list').attributes('role')).toBeUndefined();
   });
 
   it('a tap on the error text asks again too', async () => {
