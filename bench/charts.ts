@@ -45,7 +45,8 @@ export const THEME = 'nx';
 export function initChart() {
   const target = { isDisposed: () => false, setOption: noop };
   return window.__benchChart(new Proxy(target, { get: (t, k) => (k in t ? t[k] : k === 'then' ? undefined : noop) }));
-}`;
+}
+export function warmText() {}`;
 
 /**
  * The real chunk itself, its initChart export passing through the watch. Not a wrapper importing
@@ -84,17 +85,18 @@ async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType
     const page = await context.newPage();
     await page.addInitScript(watch);
     await page.route((u) => isEngine(u.href), engineRoute(empty));
+    // Asked for before the tap (ahead of the screen) counts too: its time from the tap is negative.
+    let engineAt: number | null = null;
+    page.on('request', (r) => {
+      if (engineAt === null && isEngine(r.url())) engineAt = Date.now();
+    });
     await page.goto('/');
     await page.locator('[data-path="page/index"]').getByText('更多', { exact: true }).click();
     const tap = page.locator('[data-path="page/menu"] .nx-tile-name', { hasText: new RegExp(`^${tile}$`) });
     await tap.waitFor();
     await throttle(page, CPU_RATE);
     let t0 = 0;
-    let engineAt: number | null = null;
     let firstReplyAt: number | null = null;
-    page.on('request', (r) => {
-      if (t0 && engineAt === null && isEngine(r.url())) engineAt = Date.now() - t0;
-    });
     page.on('response', (r) => {
       if (t0 && firstReplyAt === null && r.url().includes('/api/')) firstReplyAt = Date.now() - t0;
     });
@@ -103,7 +105,7 @@ async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType
     await tap.click();
     await page.waitForFunction('window.__chartAt > 0', null, { timeout: 60_000, polling: 100 });
     const ms = (await page.evaluate('window.__chartAt - window.__tapAt')) as number;
-    return { ms, engineAt, firstReplyAt };
+    return { ms, engineAt: engineAt === null ? null : engineAt - t0, firstReplyAt };
   } finally {
     await context.close();
   }
