@@ -33,6 +33,9 @@ export function phone(browser: Browser, baseURL: string): Promise<BrowserContext
   });
 }
 
+/** Where the app keeps its service token (`TOKEN_KEY` of src/lib/http.ts). */
+const TOKEN_KEY = 'NX.Http.gettoken.token';
+
 export async function signIn(page: Page, address = '/', user = 'zhangwei'): Promise<void> {
   await page.goto('about:blank');
   await page.goto(address);
@@ -43,6 +46,9 @@ export async function signIn(page: Page, address = '/', user = 'zhangwei'): Prom
   await page.waitForTimeout(600);
   await page.getByRole('button', { name: '登    陆' }).click();
   await page.locator('[data-path="page/index"]').getByText('待办工作').first().waitFor({ timeout: 30_000 });
+  // The home screen's first requests fetch the service token; a profile saved before it is kept has
+  // no token, and a start from that profile cannot make one (the password digest stays behind).
+  await page.waitForFunction((key) => !!localStorage.getItem(key), TOKEN_KEY, { timeout: 30_000 });
 }
 
 /** Opens a screen over the top window, as a menu entry would. Kept as source text. */
