@@ -5,7 +5,10 @@ import type { ComposeOption, EChartsType, SetOptionOpts } from 'echarts/core';
 import type { BarSeriesOption, GaugeSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption, TooltipComponentOption } from 'echarts/components';
 
+import { leaveVerticalSwipes } from './touch';
+
 export { CHART_COLOURS, chartTheme } from './theme';
+export { escapeHtml, tipLines } from './text';
 
 export type ChartOption = ComposeOption<
   | BarSeriesOption
@@ -99,6 +102,7 @@ export async function createChart(el: HTMLElement, option?: ChartOption): Promis
         })
       : null;
   observer?.observe(el);
+  const releaseSwipes = leaveVerticalSwipes(el);
   // Options given before the chart's first draw, applied together when its turn comes.
   let waiting: [ChartOption, SetOptionOpts | undefined][] | null = null;
   let drawn = false;
@@ -122,6 +126,7 @@ export async function createChart(el: HTMLElement, option?: ChartOption): Promis
     dispose() {
       window.removeEventListener('resize', resize);
       observer?.disconnect();
+      releaseSwipes();
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       waiting = null;
