@@ -50,7 +50,7 @@ describe('CHART_SCREENS', () => {
     [...(sources[file] ?? '').matchAll(/from '(\.{1,2}\/[^']+\.vue)'/g)].map(([, rel]) => new URL(rel, `file:///${file}`).pathname.slice(1));
 
   function drawsCharts(file: string, seen = new Set<string>()): boolean {
-    if (/from '@\/lib\/chart'/.test(sources[file] ?? '')) return true;
+    if (/from '@\/lib\/chart(\/(ChartBox|StatRing)\.vue)?'/.test(sources[file] ?? '')) return true;
     seen.add(file);
     return importsOf(file).some((target) => !seen.has(target) && drawsCharts(target, seen));
   }

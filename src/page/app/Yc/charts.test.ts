@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { curveOption, gaugeOption, installOption } from './charts';
+import { curveOption, gaugeOption } from './charts';
 import { curvePoints } from './dust';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+const HOSTILE = '<img src=x onerror=alert(1)>';
 
 describe('chart options', () => {
-  it('draws the install bars bottom to top 报警, 离线, 在线', () => {
-    const o = installOption({ warn: 1, offline: 2, online: 3 }) as Any;
-    expect(o.yAxis.data).toEqual(['报警', '离线', '在线']);
-    expect(o.series[0].data).toEqual([1, 2, 3]);
-  });
-
   it('places three dials 0–500 with a mark every 100 and a pointer of 70 %', () => {
     const o = gaugeOption({ pm25: 60, pm10: 160, tsp: null }) as Any;
     expect(o.series.map((g: Any) => [g.name, g.center, g.radius])).toEqual([
@@ -29,6 +24,15 @@ describe('chart options', () => {
     ['curve', () => (curveOption(curvePoints([{ calDate: '2024-05-10T09:00:00', TEMP: 21.5 }], '日', '温度'), '温度') as Any).tooltip.formatter([{ axisValue: '2024-05-10', value: 21.5 }]), '2024-05-10<br/>温度：21.5 ℃'],
   ])('the %s tooltip shows the unit, not a percent sign', (_what, tip, text) => {
     expect(tip()).toBe(text);
+  });
+
+  it.each([
+    ['gauge', () => (gaugeOption({ pm25: 1, pm10: 1, tsp: 1 }) as Any).tooltip.formatter({ seriesName: HOSTILE, name: HOSTILE, value: HOSTILE })],
+    ['curve', () => (curveOption({ labels: [HOSTILE], values: [1] }, 'PM10') as Any).tooltip.formatter([{ axisValue: HOSTILE, value: HOSTILE }])],
+  ])('the %s tooltip shows server text as text', (_what, tip) => {
+    const out = tip();
+    expect(out).not.toMatch(/<img/i);
+    expect(out).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
   it('prints only the first and last curve labels', () => {

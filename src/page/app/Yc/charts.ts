@@ -1,57 +1,11 @@
 // The chart options of the dust screens (ECharts option records; no chart library is loaded here).
 import type { GaugeSeriesOption } from 'echarts/charts';
 import type { ChartOption } from '@/lib/chart';
+import { firstParam, tipLines } from '@/lib/chart/text';
 import { GAUGE_BANDS, QUANTITIES, type CurvePoints, type Quantity } from './dust';
 
 const BAR = '#056dd7';
 const TEXT = '#646566';
-
-/** Horizontal bars, from bottom to top 报警, 离线, 在线, each value inside its bar. */
-export function installOption(stat: { warn: number; offline: number; online: number }): ChartOption {
-  return {
-    grid: { left: 48, right: 16, top: 8, bottom: 8 },
-    xAxis: { type: 'value', show: false },
-    yAxis: {
-      type: 'category',
-      data: ['报警', '离线', '在线'],
-      axisTick: { show: false },
-      axisLabel: { color: TEXT, fontSize: 13 },
-    },
-    series: [
-      {
-        type: 'bar',
-        data: [stat.warn, stat.offline, stat.online],
-        barWidth: '55%',
-        itemStyle: { color: BAR, borderRadius: [0, 4, 4, 0] },
-        label: { show: true, position: 'insideRight', color: '#fff', fontSize: 13 },
-      },
-    ],
-  };
-}
-
-/** Vertical bars per area, values on top, every name at 45°, zoom and pan by touch. */
-export function areaOption(names: string[], values: number[]): ChartOption {
-  return {
-    grid: { left: 36, right: 12, top: 24, bottom: 76 },
-    xAxis: {
-      type: 'category',
-      data: names,
-      axisLabel: { interval: 0, rotate: 45, color: TEXT, fontSize: 11 },
-      axisTick: { alignWithLabel: true },
-    },
-    yAxis: { type: 'value', minInterval: 1, axisLabel: { color: TEXT, fontSize: 11 } },
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, zoomOnMouseWheel: true, moveOnMouseMove: true }],
-    series: [
-      {
-        type: 'bar',
-        data: values,
-        barMaxWidth: 28,
-        itemStyle: { color: BAR, borderRadius: [4, 4, 0, 0] },
-        label: { show: true, position: 'top', color: '#323233', fontSize: 12 },
-      },
-    ],
-  };
-}
 
 const UNIT = 'μg/m³';
 
@@ -81,8 +35,8 @@ export function gaugeOption(values: { pm25: number | null; pm10: number | null; 
   return {
     tooltip: {
       formatter: (p: unknown) => {
-        const x = (Array.isArray(p) ? p[0] : p) as { seriesName?: string; name?: string; value?: unknown } | undefined;
-        return x ? `${x.seriesName ?? ''}<br/>${x.name ?? ''}：${String(x.value ?? '--')} ${UNIT}` : '';
+        const x = firstParam<{ seriesName: unknown; name: unknown; value: unknown }>(p);
+        return x ? tipLines(x.seriesName ?? '', `${String(x.name ?? '')}：${String(x.value ?? '--')} ${UNIT}`) : '';
       },
     },
     series: [
@@ -107,8 +61,9 @@ export function curveOption(points: CurvePoints, q: Quantity): ChartOption {
     tooltip: {
       trigger: 'axis',
       formatter: (p: unknown) => {
-        const x = (Array.isArray(p) ? p[0] : p) as { axisValue?: unknown; value?: unknown } | undefined;
-        return x ? `${String(x.axisValue ?? '')}<br/>${name}：${String(x.value ?? '--')} ${unit}` : '';
+        const x = firstParam<{ axisValue: unknown; value: unknown }>(p);
+        // The category is the service's calDate: text, never markup.
+        return x ? tipLines(x.axisValue ?? '', `${name}：${String(x.value ?? '--')} ${unit}`) : '';
       },
     },
     xAxis: {

@@ -126,6 +126,25 @@ describe('real-name statistics screen', () => {
     expect(wrapper.findAll('button').find((b) => b.text() === '周')!.attributes('aria-pressed')).toBe('true');
   });
 
+  // The re-run after a tap fails at its last request: the previous button is pressed again over its figures.
+  it.each([
+    ['未装', 'install', '已装：甲片区 1，乙片区 1', 'GetProjectInstallStatus', envelope(null, '1', '无数据')],
+    ['未装', 'install', '已装：甲片区 1，乙片区 1', 'GetProjectInstallStatus', 'fail' as const],
+    ['周', 'clock', '日：甲片区 0，乙片区 0', 'ClockInfo', envelope(null, '1', '无数据')],
+    ['周', 'clock', '日：甲片区 0，乙片区 0', 'ClockInfo', 'fail' as const],
+  ])('a failed %s re-run puts the previous button back with its %s figures', async (button, chart, before, path, bad) => {
+    let failing = false;
+    open((req) => (failing && req.url.includes(path) ? bad : defaultRoute(req)));
+    await vi.waitFor(() => expect(chartText('clock')).toBe('日：甲片区 0，乙片区 0'));
+    await vi.waitFor(() => expect(chartText('install')).toBe('已装：甲片区 1，乙片区 1'));
+    failing = true;
+    await tap(button);
+    const pressed = () => wrapper.findAll('button[aria-pressed="true"]').map((b) => b.text());
+    await vi.waitFor(() => expect(pressed()).toEqual(['已装', '日']));
+    expect(chartText(chart)).toBe(before);
+    expect(wrapper.find('[data-field="total"]').text()).toBe('合计：2');
+  });
+
   it('says "请求失败" when the access list gets no reply', async () => {
     open((req) => (req.url.includes('GetAccessProjectList') ? 'fail' : defaultRoute(req)));
     await flushPromises();

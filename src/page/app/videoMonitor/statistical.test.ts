@@ -64,11 +64,13 @@ describe('video statistics screen', () => {
     expect(bars()).toBe('甲片区 4，乙片区 0');
   });
 
-  it('draws zeros from the first area reply when V2 is slow, then the final values', async () => {
+  it('draws no bar from the first area reply while V2 is slow, then the final values', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    open(route((req) => (req.url.includes('GetAreaInstallStat') ? held.then(() => envelope(JSON.stringify(STATS)) as { status: number; text: string }) : undefined)));
-    await vi.waitFor(() => expect(bars()).toBe('甲片区 0，乙片区 0'));
+    const f = open(route((req) => (req.url.includes('GetAreaInstallStat') ? held.then(() => envelope(JSON.stringify(STATS)) as { status: number; text: string }) : undefined)));
+    await vi.waitFor(() => expect(f.calls().filter((r) => r.url.includes('GetAreaInfo'))).toHaveLength(1));
+    await flushPromises();
+    expect(bars()).toBe('');
     release();
     await vi.waitFor(() => expect(bars()).toBe('甲片区 4，乙片区 0'));
   });
@@ -85,5 +87,17 @@ describe('video statistics screen', () => {
     await new Promise((r) => setTimeout(r, 10));
     await flushPromises();
     expect(told).toEqual(alerts);
+    // No zeros drawn as if counted.
+    expect(bars()).not.toMatch(/ 0/);
+  });
+
+  it.each([
+    ['V2 refused', envelope(null, '1', '无权限')],
+    ['V2 without reply', 'fail' as never],
+  ])('%s: the bars stay empty with a word', async (_n, reply) => {
+    open(route((req) => (req.url.includes('GetAreaInstallStat') ? reply : undefined)));
+    await vi.waitFor(() => expect(wrapper.find('[data-chart="bars"] .cb-note').exists()).toBe(true));
+    expect(wrapper.find('[data-chart="bars"] .cb-note').text()).toBe('加载失败');
+    expect(bars()).toBe('加载失败');
   });
 });
