@@ -17,7 +17,7 @@ const NBSP3 = '\u00a0\u00a0\u00a0';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const tone = (bad: boolean) => (bad ? 'yc-red' : 'yc-green');
 
-/** One row's markup: the name line, the three readings, the grade with the time, the area. */
+/** One row's markup: the name line, the three readings, the grade, the time with the area. */
 function prototype(doc: Document): HTMLElement {
   const row = doc.createElement('div');
   row.className = 'rank-row';
@@ -31,10 +31,28 @@ function prototype(doc: Document): HTMLElement {
     }
     row.append(p);
   };
-  line('rank-line rank-name', '');
+  // The name may be cut; the monitor id beside it never is, nor broken.
+  const name = doc.createElement('p');
+  name.className = 'rank-line rank-name';
+  for (const cls of ['rank-sbmc', 'rank-id']) {
+    const span = doc.createElement('span');
+    span.className = cls;
+    span.append(doc.createTextNode(''));
+    name.append(span);
+  }
+  row.append(name);
   line('rank-line', ' PM25：', 'b', ' PM10：', 'b', ' 噪音：', 'b');
-  line('rank-line rank-quality', ' 空气质量：', 'b', ' 统计时间：');
-  line('rank-line rank-area', '');
+  line('rank-line rank-quality', ' 空气质量：', 'b');
+  // The time of the figures and the area share the last line, so neither is cut at phone width.
+  const when = doc.createElement('p');
+  when.className = 'rank-line rank-when';
+  for (const cls of ['rank-time', 'rank-area']) {
+    const span = doc.createElement('span');
+    span.className = cls;
+    span.append(doc.createTextNode(''));
+    when.append(span);
+  }
+  row.append(when);
   return row;
 }
 
@@ -49,8 +67,11 @@ function setClass(el: Element, value: string): void {
 function fill(row: HTMLElement, r: RankRow, n: number, area: string, top: number, height: number): void {
   row.style.top = `${top}px`;
   row.style.height = `${height}px`;
-  const [name, readings, quality, place] = row.children as unknown as HTMLElement[];
-  setText(name.firstChild!, `TOP ${n}${NBSP3}${text(r.f_sbmc)}${NBSP3}${text(r.workstationid)}`);
+  const [name, readings, quality, when] = row.children as unknown as HTMLElement[];
+  const [sbmc, id] = name.children;
+  setText(sbmc.firstChild!, `TOP ${n}${NBSP3}${text(r.f_sbmc)}`);
+  setText(id.firstChild!, `${NBSP3}${text(r.workstationid)}`);
+  if ((sbmc as HTMLElement).title !== text(r.f_sbmc)) (sbmc as HTMLElement).title = text(r.f_sbmc);
   const values = readings.children;
   (['PM25', 'PM10', 'NOISE'] as const).forEach((kind, i) => {
     setClass(values[i], tone(overLimit(kind, r[kind])));
@@ -60,7 +81,8 @@ function fill(row: HTMLElement, r: RankRow, n: number, area: string, top: number
   const air = quality.children[0];
   setClass(air, tone(g.bad));
   setText(air.firstChild!, g.text);
-  setText(quality.lastChild!, ` 统计时间：${text(r.tjsj)}`);
+  const [time, place] = when.children;
+  setText(time.firstChild!, ` 统计时间：${text(r.tjsj)}`);
   setText(place.firstChild!, area);
 }
 
