@@ -1,4 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { signIn } from './helpers';
 
 const home = '[data-path="page/index"]';
@@ -299,5 +300,37 @@ test.describe('dust ranking and history', () => {
     await expect(screen.locator('.hist-head')).toHaveText(/PM2\.5μg\/m³PM10μg\/m³TSPμg\/m³温度℃湿度%RH噪声dB/);
     await expect(screen.locator('.hist-row').first().locator('.hist-value').first()).toHaveText(/^PM2\.5 [\d.]+ μg\/m³$/);
     await shot(page, 'history-header');
+  });
+});
+
+test.describe('readings and history for every reader', () => {
+  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+  /** Serious and critical WCAG A/AA findings inside one screen. */
+  async function audit(page: Page, screen: string): Promise<string[]> {
+    await expect(page.locator('.nx-waiting')).toHaveCount(0);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 });
+    await page.addScriptTag({ path: axePath });
+    return page.evaluate(async (sel) => {
+      type Axe = { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      const r = await (window as unknown as { axe: Axe }).axe.run(
+        { include: [[sel]] },
+        { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } },
+      );
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`);
+    }, screen);
+  }
+
+  test('the readings and the history pass the audit; 强光模式 darkens the level colours', async ({ page }) => {
+    await signIn(page);
+    await openReadings(page, '锦屏花园一期');
+    expect(await audit(page, readings)).toEqual([]);
+    const level = page.locator(`${readings} .md-level`).first();
+    await expect(level).toHaveCSS('filter', 'none');
+    await page.evaluate(() => document.documentElement.classList.add('nx-outdoor'));
+    await expect(level).not.toHaveCSS('filter', 'none');
+    await page.evaluate(() => document.documentElement.classList.remove('nx-outdoor'));
+    await page.locator(readings).getByRole('button', { name: '历史数据>>' }).click();
+    await expect(page.locator(`${history} .hist-row`).first()).toBeVisible();
+    expect(await audit(page, history)).toEqual([]);
   });
 });

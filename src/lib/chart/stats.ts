@@ -71,7 +71,7 @@ export function areaBarOption(names: string[], values: number[], opts: { label?:
   const label = opts.label ?? String;
   return {
     color: [MAIN],
-    grid: { left: 12, right: 12, top: 28, bottom: 8, containLabel: true },
+    grid: { left: 36, right: 12, top: 28, bottom: 8, containLabel: true },
     tooltip: axisTip(label),
     xAxis: { type: 'category', data: names, axisLabel: { interval: 0, rotate: 45, fontSize: 11, color: TEXT }, axisTick: { alignWithLabel: true } },
     yAxis: { type: 'value', minInterval: 1, axisLabel: { color: TEXT, fontSize: 11 }, ...(opts.max === undefined ? {} : { max: opts.max }) },
