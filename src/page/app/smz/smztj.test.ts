@@ -149,6 +149,7 @@ describe('real-name statistics screen', () => {
     open((req) => (req.url.includes('GetAccessProjectList') ? 'fail' : defaultRoute(req)));
     await flushPromises();
     await vi.waitFor(() => expect(told).toContain('请求失败'));
-    expect(chartText('ring')).toBe('');
+    // No figures: the ring's place says so instead of staying blank.
+    await vi.waitFor(() => expect(chartText('ring')).toBe('加载失败'));
   });
 });
