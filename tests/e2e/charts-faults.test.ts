@@ -102,6 +102,7 @@ test.describe('what is drawn matches the active button', () => {
     await expect(page.locator('.nx-waiting')).toBeHidden();
     await expect(screen.getByRole('button', { name: '报警', exact: true })).toHaveClass(/active/);
     await expect(screen.locator('[data-chart="area"] .cb-note')).toHaveText('加载失败，请重试');
+    await shot(page, 'dust-area-failed');
   });
 
   test('readings: "周" without a reply puts "时" back with the hourly PM10 curve', async ({ page }) => {
