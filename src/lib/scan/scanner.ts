@@ -8,9 +8,32 @@ export interface CameraScan {
   stop(): void;
 }
 
+const NO_CAMERA = '未找到摄像头，请用相册识别';
+const CAMERA_REFUSED = '未允许使用摄像头，请用相册识别';
+const CAMERA_BUSY = '摄像头无法打开，请用相册识别';
+const SCAN_FAILED = '扫描出错，请重试或用相册识别';
+
+// The reader and the browser say why in English (and by error name); the user is told in Chinese.
+const BY_NAME: Record<string, string> = {
+  NotFoundError: NO_CAMERA,
+  DevicesNotFoundError: NO_CAMERA,
+  OverconstrainedError: NO_CAMERA,
+  NotAllowedError: CAMERA_REFUSED,
+  PermissionDeniedError: CAMERA_REFUSED,
+  SecurityError: CAMERA_REFUSED,
+  NotReadableError: CAMERA_BUSY,
+  TrackStartError: CAMERA_BUSY,
+  AbortError: CAMERA_BUSY,
+};
+
 /** Why a scan could not go on, as a text for the user. */
 export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  const name = err instanceof Error || (err instanceof Object && 'name' in err) ? String((err as Error).name) : '';
+  if (BY_NAME[name]) return BY_NAME[name];
+  const text = err instanceof Error ? err.message : String(err);
+  if (/camera not found/i.test(text)) return NO_CAMERA;
+  if (/permission|not allowed|denied/i.test(text)) return CAMERA_REFUSED;
+  return /[\u4e00-\u9fff]/.test(text) ? text : SCAN_FAILED;
 }
 
 /**
