@@ -152,3 +152,74 @@ test.describe('key positions', () => {
     await shot(page, 'kp-sign');
   });
 });
+
+/** How far a tap lands on the element from its centre: the hit area's width and height in px. */
+function hitArea(page: Page, selector: string): Promise<{ width: number; height: number }> {
+  return page.evaluate((sel) => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.getBoundingClientRect().width > 0);
+    const el = all.at(-1)!;
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const on = (x: number, y: number) => {
+      const h = document.elementFromPoint(x, y);
+      return !!h && (h === el || el.contains(h));
+    };
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 60 && on(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+      return d;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  }, selector);
+}
+
+test.describe('with a thumb', () => {
+  test('the acting icons, the map zoom and the form buttons take a 44 px tap, drawn as before', async ({ page }) => {
+    await signInAs(page, 'lina', '李娜');
+    await openWindow(page, '/page/app/task/mylist.html');
+    const refresh = '[data-path="page/app/task/mylist"] .van-icon[aria-label="刷新"]';
+    await page.locator(refresh).waitFor();
+    expect(await page.locator(refresh).boundingBox()).toMatchObject({ width: 20, height: 20 });
+    const area = await hitArea(page, refresh);
+    expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44);
+
+    await page.locator('[data-path="page/app/task/mylist"] .task-row').filter({ hasText: '桃源路雨污管网 质量抽查' }).click();
+    const save = '[data-path="page/app/flow/form"] .flow-buttons .van-button';
+    await expect(page.locator(save).first()).toBeVisible();
+    expect((await page.locator(save).first().boundingBox())!.height).toBe(32);
+    expect((await hitArea(page, save)).height).toBeGreaterThanOrEqual(44);
+
+    await openWindow(page, '/page/app/projectmap/index.html');
+    const zoomIn = '[data-path="page/app/projectmap/index"] .leaflet-control-zoom-in';
+    const zoomOut = '[data-path="page/app/projectmap/index"] .leaflet-control-zoom-out';
+    await page.locator(zoomIn).waitFor();
+    for (const z of [zoomIn, zoomOut]) {
+      const area = await hitArea(page, z);
+      // Each is 30 px drawn; its area is lengthened away from the other, so measured from its centre
+      // one side reaches 29 px further.
+      expect(area.width).toBeGreaterThanOrEqual(44);
+      expect(area.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  test('a message naming a field off screen scrolls to it and marks it until it is changed', async ({ page }) => {
+    await signInAs(page, 'lina', '李娜');
+    await openWindow(page, '/page/app/task/mylist.html');
+    await page.locator('[data-path="page/app/task/mylist"] .task-row').filter({ hasText: '桃源路雨污管网 质量抽查' }).click();
+    const form = page.locator('[data-path="page/app/flow/form"]');
+    await expect(form.locator('.flow-body')).toHaveAttribute('data-state', 'ready');
+    const content = form.locator('.nx-content');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const field = form.locator('[ch_name="检查结论"]').first();
+    await form.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.locator('.van-toast')).toHaveText('检查结论不能为空');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(form.locator('.nx-invalid')).toHaveCount(1);
+    await expect(form.locator('.nx-invalid')).toBeInViewport();
+    await shot(page, 'form-invalid-field');
+    await field.fill('合格');
+    await expect(form.locator('.nx-invalid')).toHaveCount(0);
+    await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+  });
+});

@@ -28,7 +28,8 @@ function shownBox(el: Element): Element | null {
  * would leave the user searching. The mark goes with the next change of the control.
  */
 export function markInvalid(el: Element): void {
-  const box = shownBox(el);
+  // A choice is marked as its whole group.
+  const box = el.closest('.div_radio, .div_checkbox') ?? shownBox(el);
   el.setAttribute('aria-invalid', 'true');
   box?.classList.add(INVALID_CLASS);
   const clear = () => {
