@@ -223,3 +223,67 @@ test.describe('with a thumb', () => {
     await expect(field).not.toHaveAttribute('aria-invalid', 'true');
   });
 });
+
+test.describe('long server texts at 360 px', () => {
+  const LONG = (s: string) => `${s}${LONG_NAME}`;
+  const lengthen = (keys: string[]) => eachRow((r) => keys.forEach((k) => (r[k] = LONG(String(r[k] ?? '')))));
+
+  test('punches, report details, sign-in details and the members of a new inspection keep every control on screen', async ({
+    page,
+  }) => {
+    await rewrite(page, /\/api\/Sign\/SignList/, lengthen(['username', 'pic_place']));
+    await rewrite(page, /\/api\/Sign\/Detail/, lengthen(['projname', 'pic_place', 'remark']));
+    await rewrite(page, /\/api\/project\/GetAccessProjectList/, lengthen(['M_GCMC']));
+    await rewrite(page, /\/api\/TakePic\/GetData/, lengthen(['jbdz', 'cldw', 'clqkms', 'cljg', 'jbwtyj']));
+    await rewrite(page, /api\/member\/GetKeyPositionMember/, lengthen(['workername']));
+    await signIn(page);
+
+    const screens: [string, string, (() => Promise<void>)?][] = [
+      ['/page/app/sign/list.html', 'page/app/sign/list'],
+      ['/page/app/sign/new.html', 'page/app/sign/new', async () => {
+        await page.locator('.nx-dio:visible .van-cell').first().click();
+        await expect(page.locator('[data-path="page/app/sign/new"] textarea').first()).toHaveValue(new RegExp(LONG_NAME.slice(0, 10)));
+      }],
+      ['/page/app/shp/List.html', 'page/app/shp/List', async () => {
+        await page.locator(`${reports} .shp-row`).filter({ hasText: '已评价' }).first().click();
+        await expect(page.locator(reportDetail).getByText('处理单位')).toBeVisible();
+      }],
+      ['/page/app/keyPositionCheck/projectlist.html', 'page/app/keyPositionCheck/projectlist', async () => {
+        await page.locator(`${kp('projectlist')} .kp-list-row`).first().click();
+        await expect(page.locator(`${kp('check')} .van-checkbox`).first()).toBeVisible();
+      }],
+    ];
+    for (const [url, path, next] of screens) {
+      await openWindow(page, url);
+      await page.locator(`[data-path="${path}"] .nx-content`).waitFor();
+      await page.waitForTimeout(800);
+      if (next) await next();
+      const top = await page.evaluate(() => Array.from(document.querySelectorAll('.nx-window')).at(-1)?.getAttribute('data-path') ?? '');
+      expect(await offScreen(page, `[data-path="${top}"]`), top).toEqual([]);
+      await shot(page, `long-${top.replaceAll('/', '-')}`);
+      if (url.includes('sign/list')) {
+        await page.locator('[data-path="page/app/sign/list"] .sign-row').first().click();
+        await expect(page.locator('[data-path="page/app/sign/detail"]').getByText(LONG_NAME).first()).toBeVisible();
+        expect(await offScreen(page, '[data-path="page/app/sign/detail"]')).toEqual([]);
+        await shot(page, 'long-page-app-sign-detail');
+      }
+    }
+  });
+
+  test('the sign-in detail shows both pictures with captions and long labels within the screen', async ({ page }) => {
+    await page.route(/\/api\/KeyPosition\/signInfo/, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { Data?: { sign?: Record<string, unknown>[] } };
+      for (const s of body.Data?.sign ?? []) for (const k of ['role_name', 'username', 'pic_place', 'remark']) s[k] = LONG(String(s[k] ?? ''));
+      await route.fulfill({ response: res, json: body });
+    });
+    await signInAs(page, 'wangqiang', '王强');
+    await openWindow(page, '/page/app/keyPositionCheck/signlist.html');
+    await page.locator(`${kp('signlist')} .kp-list-row`).filter({ hasNotText: '待签到' }).first().click();
+    const detail = page.locator(kp('signdetail'));
+    await expect(detail.locator('figcaption')).toHaveText(['登记照片', '现场自拍']);
+    await expect(detail.locator('[data-field="username"]')).toContainText(LONG_NAME);
+    expect(await offScreen(page, kp('signdetail'))).toEqual([]);
+    await shot(page, 'long-kp-signdetail');
+  });
+});
