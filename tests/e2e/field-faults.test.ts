@@ -41,6 +41,8 @@ function offScreen(page: Page, root: string): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(`${sel} *`)) {
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+      // Map tiles run past the map's edge by design; the map clips them.
+      if (el.closest('.leaflet-container')) continue;
       if (r.right > width + 1 || r.left < -1) out.push(`${el.tagName}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
     return out;
