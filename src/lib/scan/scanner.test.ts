@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { errorText } from './scanner';
+import { describe, expect, it, vi } from 'vitest';
+
+let scanned: () => Promise<{ data: string }> = async () => ({ data: '' });
+vi.mock('qr-scanner', () => ({
+  default: class {
+    static NO_QR_CODE_FOUND = 'No QR code found';
+    static scanImage = () => scanned();
+  },
+}));
+const { errorText, readPicture } = await import('./scanner');
 
 const domError = (name: string, message = '') => Object.assign(new Error(message), { name });
 
@@ -15,5 +23,21 @@ describe('errorText', () => {
     ['a text already in Chinese', new Error('摄像头已关闭'), '摄像头已关闭'],
   ])('%s', (_name, err, expected) => {
     expect(errorText(err)).toBe(expected);
+  });
+});
+
+describe('readPicture', () => {
+  it.each<[string, () => Promise<{ data: string }>, string | null]>([
+    ['a code', async () => ({ data: 'a|b|c' }), 'a|b|c'],
+    ['no code, said as a text', () => Promise.reject('No QR code found'), null],
+    ['no code, said as an error', () => Promise.reject(new Error('No QR code found')), null],
+  ])('reads %s', async (_name, answer, expected) => {
+    scanned = answer;
+    expect(await readPicture(new Blob())).toBe(expected);
+  });
+
+  it('passes another failure on', async () => {
+    scanned = () => Promise.reject(new Error('Scanner error: broken'));
+    await expect(readPicture(new Blob())).rejects.toThrow('Scanner error: broken');
   });
 });
