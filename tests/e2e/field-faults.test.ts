@@ -243,6 +243,9 @@ test.describe('long server texts at 360 px', () => {
     const screens: [string, string, (() => Promise<void>)?][] = [
       ['/page/app/sign/list.html', 'page/app/sign/list'],
       ['/page/app/sign/new.html', 'page/app/sign/new', async () => {
+        await expect(page.locator('.nx-dio:visible .van-cell').first()).toContainText(LONG_NAME);
+        expect(await offScreen(page, '.nx-dio')).toEqual([]);
+        await shot(page, 'long-punch-projects');
         await page.locator('.nx-dio:visible .van-cell').first().click();
         await expect(page.locator('[data-path="page/app/sign/new"] textarea').first()).toHaveValue(new RegExp(LONG_NAME.slice(0, 10)));
       }],
