@@ -82,6 +82,7 @@ test.describe('photo reports', () => {
     await expect(detail.locator('.van-cell', { hasText: '评价结果' })).toBeVisible();
     await expect(detail.getByText('评价结果', { exact: true })).toHaveCount(1);
     await expect(detail.getByRole('textbox', { name: '详细描述' })).toBeVisible();
+    await detail.locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'report-evaluated');
   });
 
