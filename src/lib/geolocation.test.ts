@@ -225,6 +225,52 @@ describe('Geolocation.getCurrentPosition', () => {
   });
 });
 
+describe('Geolocation.getCurrentPosition with onAddress', () => {
+  /** A geocoder that answers after `ms` with `reply`. */
+  const slowGeocoder = (ms: number, reply: () => Promise<Response>) =>
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r, j) => setTimeout(() => reply().then(r, j), ms))));
+
+  function askWithAddress() {
+    const success = vi.fn<(p: Position) => void>();
+    const failure = vi.fn<(e: unknown) => void>();
+    const address = vi.fn<(a: string) => void>();
+    Geolocation.getCurrentPosition(success, failure, address);
+    return { success, failure, address };
+  }
+
+  it.each<[string, string, () => Promise<Response>, string]>([
+    ['a slow geocoder', 'http://geo.example/reverse', () => jsonReply({ address: '云岫市青溪区滨江路 8 号' }), '云岫市青溪区滨江路 8 号'],
+    ['a slow geocoder that fails', 'http://geo.example/reverse', () => Promise.reject(new TypeError('Failed to fetch')), ''],
+    ['no geocoder', '', () => jsonReply({ address: 'never asked' }), ''],
+  ])('gives the coordinates at once and the address when it comes (%s)', async (_name, url, reply, expected) => {
+    vi.useFakeTimers();
+    applySettings({ geocoder_url: url });
+    fakeGeo((ok) => ok(position()));
+    slowGeocoder(5000, reply);
+    const { success, failure, address } = askWithAddress();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success.mock.calls[0][0]).toMatchObject({ coords: { latitude: 30.5728, longitude: 104.0668 }, addresses: '' });
+    if (url) expect(address).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(address.mock.calls).toEqual([[expected]]);
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('a failed position gives no address call', async () => {
+    applySettings({ geocoder_url: 'http://geo.example/reverse' });
+    fakeGeo((_ok, err) => err(denied));
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    const { success, failure, address } = askWithAddress();
+    await settle();
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(address).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
 describe('Geolocation.getDistance', () => {
   it.each<[number | string, number | string, number | string, number | string, number, number]>([
     // lat1, lng1, lat2, lng2, km, precision (decimal places)

@@ -4,6 +4,8 @@
 // `geocoder_url` is set, asks the reverse geocoder for its street address. Later it calls exactly one
 // of the two steps, once: onSuccess with the position, or onFailure (when given) after a refusal, an
 // error, or the time-out. A geocoder failure still delivers the position, with `addresses` "".
+// A caller that passes onAddress gets the position at once (with `addresses` "") and the address later,
+// so a slow geocoder never holds back the coordinates.
 
 import { settings } from './config';
 
@@ -82,7 +84,15 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export const Geolocation = {
   reverseGeocode,
 
-  getCurrentPosition(onSuccess: (p: Position) => void, onFailure?: (e: unknown) => void): void {
+  /**
+   * Without onAddress, onSuccess waits for the geocoder's address. With it, onSuccess comes as soon as
+   * the position does, and onAddress follows once with the address ("" when none was found).
+   */
+  getCurrentPosition(
+    onSuccess: (p: Position) => void,
+    onFailure?: (e: unknown) => void,
+    onAddress?: (address: string) => void,
+  ): void {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
     if (!geo || typeof geo.getCurrentPosition !== 'function') {
       later(() => onFailure?.(new Error('geolocation unavailable')));
@@ -118,6 +128,12 @@ export const Geolocation = {
       const base = settings().geocoder_url;
       if (!base) {
         settle(() => onSuccess(position));
+        if (onAddress) later(() => onAddress(''));
+        return;
+      }
+      if (onAddress) {
+        settle(() => onSuccess({ ...position, coords: { ...position.coords } }));
+        void geocoderLookup(base, c.longitude, c.latitude).then(({ address }) => later(() => onAddress(address)));
         return;
       }
       void geocoderLookup(base, c.longitude, c.latitude).then(({ address }) => {

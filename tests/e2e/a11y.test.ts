@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { ROLES, SCANS, signInAs, windows } from './helpers';
+import { openWindow, ROLES, SCANS, signInAs, windows } from './helpers';
 
 // Every screen a user reaches from the application menu, signed in as each role, audited with
 // axe-core (WCAG 2 A and AA); serious and critical violations fail the journey.
@@ -45,6 +45,25 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return found.map((f) => ({ screen, ...f }));
 }
 
+/** A fresh phone signed in as `userid`: its own context with the test's settings. */
+async function phoneOf(browser: Browser, userid: string, name: string): Promise<Page> {
+  const u = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: u.baseURL,
+    viewport: u.viewport,
+    locale: u.locale,
+    timezoneId: u.timezoneId,
+    geolocation: u.geolocation,
+    permissions: u.permissions,
+    hasTouch: u.hasTouch,
+    isMobile: u.isMobile,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await signInAs(page, userid, name);
+  return page;
+}
+
 test.describe('accessibility', () => {
   test.describe.configure({ timeout: 240_000 });
 
@@ -84,6 +103,61 @@ test.describe('accessibility', () => {
       expect(summary, summary.join('\n')).toEqual([]);
     });
   }
+
+  // Screens reached from lists rather than from the menu: forms of tasks and of 发起流程, field details.
+  test('the forms and the field detail screens pass the audit', async ({ browser }) => {
+    const findings: Finding[] = [];
+    const check = async (page: Page, name: string) => {
+      await settle(page);
+      findings.push(...(await audit(page, name)));
+    };
+    const back = async (page: Page, path: string) => {
+      for (let i = 0; i < 6 && (await windows(page)).at(-1)?.path !== path; i++) {
+        await page.keyboard.press('Escape');
+        await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+        await page.waitForTimeout(300);
+      }
+    };
+
+    let page = await phoneOf(browser, 'zhangwei', '张伟');
+    await openWindow(page, '/page/app/shp/List.html');
+    await page.locator('[data-path="page/app/shp/List"] .shp-row').first().click();
+    await check(page, 'report detail');
+    await back(page, 'page/app/shp/List');
+    await openWindow(page, '/page/app/sign/list.html');
+    await page.locator('[data-path="page/app/sign/list"] .sign-row').first().click();
+    await check(page, 'punch detail');
+    await back(page, 'page/app/sign/list');
+    await openWindow(page, '/page/app/sign/new.html');
+    await check(page, 'punch with its project dialog');
+    await page.context().close();
+
+    page = await phoneOf(browser, 'lina', '李娜');
+    const form = page.locator('[data-path="page/app/flow/form"] .flow-body');
+    await openWindow(page, '/page/app/task/mylist.html');
+    await page.locator('[data-path="page/app/task/mylist"] .task-row').filter({ hasText: '质量抽查' }).first().click();
+    await expect(form).toHaveAttribute('data-state', 'ready');
+    await check(page, 'task form');
+    await back(page, 'page/app/task/mylist');
+    await openWindow(page, '/page/app/flow/start.html');
+    await page.locator('[data-path="page/app/flow/start"] .start-tile').first().click();
+    await expect(form).toHaveAttribute('data-state', 'ready');
+    await check(page, 'new form (发起流程)');
+    await page.context().close();
+
+    page = await phoneOf(browser, 'wangqiang', '王强');
+    await openWindow(page, '/page/app/keyPositionCheck/signlist.html');
+    const signs = page.locator('[data-path="page/app/keyPositionCheck/signlist"] .kp-list-row');
+    await signs.filter({ hasText: '待签到' }).first().click();
+    await check(page, 'key-position sign-in');
+    await back(page, 'page/app/keyPositionCheck/signlist');
+    await signs.filter({ hasNotText: '待签到' }).first().click();
+    await check(page, 'key-position sign-in detail');
+    await page.context().close();
+
+    const summary = findings.map((f) => `${f.screen}: ${f.id} (${f.impact}, ${f.nodes}) ${f.sample}`);
+    expect(summary, summary.join('\n')).toEqual([]);
+  });
 
   test('a dialog keeps keyboard focus inside while open and gives it back when closed', async ({ page }) => {
     await signInAs(page, 'zhangwei', '张伟');

@@ -256,8 +256,9 @@ test.describe('photo reports', () => {
 test.describe('key parts', () => {
   async function scanPlate(page: Page, text: string): Promise<void> {
     await openWindow(page, '/page/app/Bdzdbw/scan.html');
-    // This browser has no camera: the scan stays open for a picture.
-    await dismiss(page, '出现错误啦:');
+    // This browser has no camera: the user is told in Chinese and the scan stays open for a picture.
+    await dismiss(page, '未找到摄像头，请用相册识别');
+    await expect(page.locator(scan).getByText('相册', { exact: true })).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await page.locator(scan).getByText('相册', { exact: true }).click();
     await (await chooser).setFiles(await plateCode(text));

@@ -8,9 +8,35 @@ export interface CameraScan {
   stop(): void;
 }
 
+const NO_CAMERA = '未找到摄像头，请用相册识别';
+const CAMERA_REFUSED = '未允许使用摄像头，请用相册识别';
+const CAMERA_BUSY = '摄像头无法打开，请用相册识别';
+const SCAN_FAILED = '扫描出错，请重试或用相册识别';
+
+// The reader and the browser say why in English (and by error name); the user is told in Chinese.
+const BY_NAME: Record<string, string> = {
+  NotFoundError: NO_CAMERA,
+  DevicesNotFoundError: NO_CAMERA,
+  OverconstrainedError: NO_CAMERA,
+  NotAllowedError: CAMERA_REFUSED,
+  PermissionDeniedError: CAMERA_REFUSED,
+  SecurityError: CAMERA_REFUSED,
+  NotReadableError: CAMERA_BUSY,
+  TrackStartError: CAMERA_BUSY,
+  AbortError: CAMERA_BUSY,
+};
+
+/** The reader's own words for an error (it throws texts as well as errors). */
+const rawText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 /** Why a scan could not go on, as a text for the user. */
 export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  const name = err instanceof Error || (err instanceof Object && 'name' in err) ? String((err as Error).name) : '';
+  if (BY_NAME[name]) return BY_NAME[name];
+  const text = rawText(err);
+  if (/camera not found/i.test(text)) return NO_CAMERA;
+  if (/permission|not allowed|denied/i.test(text)) return CAMERA_REFUSED;
+  return /[\u4e00-\u9fff]/.test(text) ? text : SCAN_FAILED;
 }
 
 /**
@@ -29,7 +55,7 @@ export async function startCamera(
     maxScansPerSecond: 10,
     // Frames without a code are the normal case, not an error.
     onDecodeError: (err) => {
-      if (err !== QrScanner.NO_QR_CODE_FOUND && errorText(err) !== QrScanner.NO_QR_CODE_FOUND) onError(err);
+      if (err !== QrScanner.NO_QR_CODE_FOUND && rawText(err) !== QrScanner.NO_QR_CODE_FOUND) onError(err);
     },
   });
   try {
@@ -48,7 +74,7 @@ export async function readPicture(file: Blob): Promise<string | null> {
     const result = await QrScanner.scanImage(file, { returnDetailedScanResult: true, alsoTryWithoutScanRegion: true });
     return result.data;
   } catch (err) {
-    if (errorText(err) === QrScanner.NO_QR_CODE_FOUND) return null;
+    if (rawText(err) === QrScanner.NO_QR_CODE_FOUND) return null;
     throw err;
   }
 }

@@ -2,6 +2,7 @@
 // attributes. One instance shows at most one failure message in its life; callers that validate
 // again make a new instance.
 import { toast as platformToast } from '../platform';
+import './invalid.css';
 
 /** Posts `value` to a checking address; resolves with the reply text, or null when no reply came. */
 export type AjaxPost = (url: string, body: string) => Promise<string | null>;
@@ -9,6 +10,50 @@ export type AjaxPost = (url: string, body: string) => Promise<string | null>;
 export interface ValidationOptions {
   toast?: (message: string) => void;
   post?: AjaxPost;
+  /** Told of the control whose message is shown; by default it is scrolled to and marked. */
+  mark?: (el: Element) => void;
+}
+
+/** Class of the field a shown message names, until it is changed or the form is checked again. */
+export const INVALID_CLASS = 'nx-invalid';
+
+/** The control itself when it has a box on screen, else its nearest ancestor that has one. */
+function shownBox(el: Element): Element | null {
+  for (let n: Element | null = el; n; n = n.parentElement) if (n.getClientRects().length) return n;
+  return null;
+}
+
+/**
+ * Brings the field a message names into view and marks it: a toast naming a field below the fold
+ * would leave the user searching. The mark goes with the next change of the control.
+ */
+export function markInvalid(el: Element): void {
+  // A choice is marked as its whole group.
+  const box = el.closest('.div_radio, .div_checkbox') ?? shownBox(el);
+  el.setAttribute('aria-invalid', 'true');
+  box?.classList.add(INVALID_CLASS);
+  const clear = () => {
+    el.removeAttribute('aria-invalid');
+    box?.classList.remove(INVALID_CLASS);
+    el.removeEventListener('input', clear);
+    el.removeEventListener('change', clear);
+  };
+  el.addEventListener('input', clear);
+  el.addEventListener('change', clear);
+  if (!box) return;
+  const r = box.getBoundingClientRect();
+  const view = typeof window !== 'undefined' ? window.innerHeight : 0;
+  // Keep clear of the title bar above and the button bar below.
+  const margin = 56;
+  if ((r.top < margin || r.bottom > view - margin) && typeof box.scrollIntoView === 'function') {
+    box.scrollIntoView({ block: 'center' });
+  }
+}
+
+/** Takes away the marks a previous check left in `root`. */
+function clearMarks(root: Element): void {
+  root.querySelectorAll(`.${INVALID_CLASS}`).forEach((n) => n.classList.remove(INVALID_CLASS));
+  root.querySelectorAll('[aria-invalid="true"][validate]').forEach((n) => n.removeAttribute('aria-invalid'));
 }
 
 type Control = Element;
@@ -79,10 +124,12 @@ export class Validation {
   isToast = false;
   private readonly toast: (message: string) => void;
   private readonly post: AjaxPost;
+  private readonly mark: (el: Element) => void;
 
   constructor(options: ValidationOptions = {}) {
     this.toast = options.toast ?? platformToast;
     this.post = options.post ?? fetchPost;
+    this.mark = options.mark ?? markInvalid;
   }
 
   // ---- predicates ---------------------------------------------------------------------------
@@ -165,6 +212,7 @@ export class Validation {
     if (!result && !this.isToast) {
       this.toast(`${el.getAttribute('ch_name') ?? ''}${message}`);
       this.isToast = true;
+      this.mark(el);
     }
     return result;
   }
@@ -175,6 +223,7 @@ export class Validation {
   async validateForm(form: Element | string | null | undefined, promptType = 0): Promise<boolean> {
     const root = typeof form === 'string' ? document.getElementById(form.trim()) : form;
     if (!root) return false;
+    clearMarks(root);
     let passed = true;
     for (const el of Array.from(root.querySelectorAll('[validate]'))) {
       if (await this.validateElement(el, promptType)) continue;

@@ -231,3 +231,54 @@ describe('rule "ajax"', () => {
     expect(toast.mock.calls).toEqual([['已占用']]);
   });
 });
+
+describe('the field a message names', () => {
+  /** Gives `el` a box at `top` in a 740 px high view, and records its scrolls. */
+  function place(el: Element, top: number) {
+    vi.spyOn(el, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 40 } as DOMRect);
+    const scroll = vi.fn();
+    (el as HTMLElement).scrollIntoView = scroll;
+    return scroll;
+  }
+
+  it.each([
+    ['below the fold', 1200, 1],
+    ['under the button bar', 700, 1],
+    ['above the screen', -300, 1],
+    ['in view', 300, 0],
+  ])('is marked and, when %s, scrolled to', async (_name, top, scrolls) => {
+    const f = form(['empty', 'x', { ch_name: '工程名称' }], ['empty', '', { ch_name: '负责人' }], ['empty', '']);
+    const [first, named, third] = Array.from(f.querySelectorAll('input'));
+    vi.stubGlobal('innerHeight', 740);
+    const scroll = place(named, top);
+    const other = place(third, 1500);
+    expect(await make().validateForm(f, 1)).toBe(false);
+    expect(toast.mock.calls).toEqual([['负责人不能为空']]);
+    expect(scroll).toHaveBeenCalledTimes(scrolls);
+    expect(other).not.toHaveBeenCalled();
+    expect([first, named, third].map((i) => i.classList.contains('nx-invalid'))).toEqual([false, true, false]);
+    expect(named.getAttribute('aria-invalid')).toBe('true');
+    named.value = '李娜';
+    named.dispatchEvent(new Event('input'));
+    expect(named.classList.contains('nx-invalid')).toBe(false);
+    expect(named.hasAttribute('aria-invalid')).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('marks the nearest shown ancestor of a control without a box, and a new check clears old marks', async () => {
+    const f = form(['empty', '']);
+    const input = f.querySelector('input')!;
+    const row = document.createElement('div');
+    f.append(row);
+    row.append(input);
+    vi.spyOn(input, 'getClientRects').mockReturnValue([] as unknown as DOMRectList);
+    place(row, 100);
+    await make().validateForm(f, 0);
+    expect(row.classList.contains('nx-invalid')).toBe(true);
+    input.value = 'x';
+    expect(await make().validateForm(f, 0)).toBe(true);
+    expect(row.classList.contains('nx-invalid')).toBe(false);
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+  });
+});

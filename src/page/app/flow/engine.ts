@@ -3,6 +3,7 @@
 // DOM only; everything else on the screen goes through the FormHost.
 import { JSON_TYPE, type StandardResult } from '@/lib/http';
 import { controlValue, Validation } from '@/lib/validation';
+import { nameControls } from './a11y';
 import { controls, MAIN_CANDIDATES, MAIN_ORDER, mainFieldId, mainKindsOf, type FieldInput, type FormApi, type MainKind } from './controls';
 import { keptDefinition, parseCall, parseCommentOptions, sanitizeDefinitionToKeep, sanitizeText, settingsOf } from './definition';
 import { appendRules, checkModeRules, EDITABLE, fieldKey, guarded, parseStatus, type FieldStatus, type RuleKind } from './fields';
@@ -308,6 +309,7 @@ export class FormEngine implements FormApi {
     this.fieldStatus = readObject(r2.data?.fieldStatus);
     this.jsonData = readObject(r2.data?.initData);
     this.initControl(found);
+    nameControls(this.root);
     this.applyDefaults();
     await this.loadRows(
       gen,

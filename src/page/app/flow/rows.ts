@@ -3,6 +3,7 @@ import { Guid } from '@/lib/util/guid';
 import { controls, type FieldInput, type FormApi } from './controls';
 import { EDITABLE, guarded } from './fields';
 import { rowsOf, subTableNumber, subTableSetting } from './formdata';
+import { nameControls } from './a11y';
 
 /** How long a deleted row takes to shrink away. */
 export const ROW_SHRINK_MS = 150;
@@ -136,6 +137,7 @@ function buildRow(form: FormApi, container: Element, record?: Record<string, unk
     const value = recordValue(record, group.parentElement?.getAttribute('colname') ?? null);
     guarded(() => setup(group, field(form, table, group.getAttribute('fieldname'), value), form, ctx));
   }
+  nameControls(row, row);
   const foldText = row.querySelector('.fold')?.textContent?.trim();
   if (foldText === '展开' || foldText === '收起') applyFold(row, foldText === '展开');
   (into ?? list).append(row);

@@ -31,10 +31,18 @@ vi.mock('@/lib/camera', () => ({
 }));
 
 let position: 'ok' | 'fail' = 'ok';
-const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: () => void) =>
-  position === 'ok' ? ok({ coords: { latitude: 30.6598, longitude: 104.0633 }, addresses: '锦屏街道' }) : fail(),
-);
-vi.mock('@/lib/geolocation', () => ({ Geolocation: { getCurrentPosition: (a: never, b: never) => getCurrentPosition(a, b) } }));
+/** The address steps not yet answered: a slow geocoder answers when the test says so. */
+const addressSteps: ((a: string) => void)[] = [];
+let slowGeocoder = false;
+const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: () => void, onAddress?: (a: string) => void) => {
+  if (position === 'fail') return fail();
+  ok({ coords: { latitude: 30.6598, longitude: 104.0633 }, addresses: '' });
+  if (onAddress) addressSteps.push(onAddress);
+  if (!slowGeocoder) addressSteps.shift()?.('锦屏街道');
+});
+vi.mock('@/lib/geolocation', () => ({
+  Geolocation: { getCurrentPosition: (a: never, b: never, c: never) => getCurrentPosition(a, b, c) },
+}));
 
 let matchPasses = true;
 const posted: unknown[] = [];
@@ -60,6 +68,8 @@ afterEach(() => {
   posted.length = 0;
   matchPasses = true;
   position = 'ok';
+  slowGeocoder = false;
+  addressSteps.length = 0;
   confirmAnswer = true;
   uploadReply = '{"StatusCode":"0","Data":["UploadFiles/Image/20240510/a.jpg"]}';
   uploadError = null;
@@ -108,6 +118,21 @@ describe('the sign-in screen', () => {
     if (fixes) expect(win.http.showLoading).toHaveBeenCalledWith('正在获取位置信息...');
     expect(win.http.showLoading.mock.calls.length).toBe(win.http.hideLoading.mock.calls.length);
     if (lat) expect(field('place').text()).toBe('锦屏街道');
+  });
+
+  it('shows the coordinates before a slow address, and drops an address of an older fix', async () => {
+    slowGeocoder = true;
+    await show();
+    await selfie();
+    expect(win.http.hideLoading).toHaveBeenCalledTimes(win.http.showLoading.mock.calls.length);
+    expect([field('lat').text(), field('lng').text(), field('place').text()]).toEqual(['30.6598', '104.0633', '']);
+    await selfie();
+    addressSteps.shift()!('旧地址');
+    await flushPromises();
+    expect(field('place').text()).toBe('');
+    addressSteps.shift()!('锦屏街道');
+    await flushPromises();
+    expect(field('place').text()).toBe('锦屏街道');
   });
 
   it('a failed fix after a second selfie clears the position of the first', async () => {
