@@ -1,0 +1,62 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openWindow, recordRequests, signIn } from './helpers';
+
+const out = join(process.env.E2E_OUT ?? 'test-results', 'requests');
+mkdirSync(out, { recursive: true });
+
+/** What a request carries, without what changes from run to run (stamps, digests, the host). */
+function sent(r: Request): Record<string, unknown> {
+  const url = new URL(r.url());
+  const headers = r.headers();
+  return {
+    method: r.method(),
+    path: url.pathname,
+    query: url.search,
+    headers: ['appid', 'token', 'ts'].filter((h) => h in headers),
+    type: headers['content-type'] ?? null,
+    body: r.postData(),
+  };
+}
+
+const LISTS = [
+  { name: 'dust', url: '/page/app/Yc/yclist.html', path: 'page/app/Yc/yclist', row: '.yc-row', district: true },
+  { name: 'video', url: '/page/app/videoMonitor/splist.html', path: 'page/app/videoMonitor/splist', row: '.vl-row', district: true },
+  { name: 'realname', url: '/page/app/smz/smzsblist.html', path: 'page/app/smz/smzsblist', row: '.sl-row', district: false },
+  { name: 'crane', url: '/page/app/qzjx/TdgcList.html', path: 'page/app/qzjx/TdgcList', row: '.mc-row', district: true },
+  { name: 'lifter', url: '/page/app/sjj/SjgcList.html', path: 'page/app/sjj/SjgcList', row: '.mc-row', district: true },
+] as const;
+
+const FRAGMENTS = ['GetAccessProjectList', 'Getselectqx', 'GetPm25ListByProjList', 'GetCameraProjByProjList', 'GetInstalledProjectList', 'GetCraneProjByProjList'];
+const PAGES = FRAGMENTS.slice(2);
+const isPage = (r: Request) => PAGES.some((f) => r.url().includes(f));
+
+async function pullUp(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.describe('area project lists', () => {
+  for (const l of LISTS) {
+    test(`${l.name}: the requests of a first page, a pull-up, a search and the page after it`, async ({ page }) => {
+      test.setTimeout(60_000);
+      const screen = `[data-path="${l.path}"]`;
+      await signIn(page);
+      const seen = recordRequests(page, ...FRAGMENTS);
+      await openWindow(page, l.url);
+      await expect(page.locator(screen).locator(l.row).first()).toBeVisible();
+      await page.waitForTimeout(800);
+      await pullUp(page, screen);
+      await page.waitForTimeout(1200);
+      if (l.district) await page.locator(screen).locator('select').selectOption({ index: 1 });
+      await page.locator(screen).getByPlaceholder('输入关键字查询...').fill('项目 #1');
+      await page.locator(screen).getByRole('button', { name: '搜索' }).click();
+      await page.waitForTimeout(1200);
+      await pullUp(page, screen);
+      await page.waitForTimeout(1200);
+      const log = seen.map(sent);
+      writeFileSync(join(out, `${l.name}.json`), JSON.stringify(log, null, 1));
+      expect(seen.filter(isPage).length).toBeGreaterThanOrEqual(2);
+    });
+  }
+});
