@@ -60,3 +60,44 @@ test.describe('area project lists', () => {
     });
   }
 });
+
+test.describe('a district chosen without "搜索"', () => {
+  for (const l of LISTS.filter((x) => x.district)) {
+    test(`${l.name}: the next page keeps the district of the last search`, async ({ page }) => {
+      const screen = `[data-path="${l.path}"]`;
+      await signIn(page);
+      const pages = recordRequests(page, ...PAGES);
+      await openWindow(page, l.url);
+      await expect(page.locator(screen).locator(l.row).nth(14)).toBeVisible();
+      await page.locator(screen).locator('select').selectOption({ index: 1 });
+      await pullUp(page, screen);
+      await expect.poll(() => pages.length).toBe(2);
+      const second = new URL(pages[1].url()).searchParams;
+      expect(second.get('jgid')).toBe('');
+      expect(Number(second.get('pageNo') ?? 0) + Number(second.get('pageSize') ?? 0)).toBe(46);
+      // "搜索" applies it, from the first page.
+      await page.locator(screen).getByRole('button', { name: '搜索' }).click();
+      await expect.poll(() => pages.length).toBeGreaterThanOrEqual(3);
+      const district = await page.locator(screen).locator('select').inputValue();
+      expect(new URL(pages[2].url()).searchParams.get('jgid')).toBe(district);
+      expect(district).not.toBe('');
+    });
+  }
+});
+
+test.describe('a search without results', () => {
+  for (const l of LISTS) {
+    test(`${l.name}: says "暂无数据"`, async ({ page }) => {
+      const screen = `[data-path="${l.path}"]`;
+      await signIn(page);
+      await openWindow(page, l.url);
+      await expect(page.locator(screen).locator(l.row).first()).toBeVisible();
+      await page.locator(screen).getByPlaceholder('输入关键字查询...').fill('查无此项目');
+      await page.locator(screen).getByRole('button', { name: '搜索' }).click();
+      await expect(page.locator(screen).getByText('暂无数据')).toBeVisible();
+      await expect(page.locator(screen).locator(l.row)).toHaveCount(0);
+      await expect(page.locator(screen).getByText(/没有更多/)).toHaveCount(0);
+      await page.screenshot({ path: join(out, `empty-${l.name}.png`) });
+    });
+  }
+});
