@@ -101,3 +101,21 @@ test.describe('a search without results', () => {
     });
   }
 });
+
+test('a long reading time wraps and keeps "操作>>" on the screen', async ({ page }) => {
+  const long = `2027-01-04T08:00:00${'.000000000'.repeat(12)}`;
+  await page.route('**/api/Dust/GetRealDataByProjid*', async (route) => {
+    const res = await route.fetch();
+    const reply = await res.json();
+    const rows = (JSON.parse(reply.Data) as Record<string, unknown>[]).map((r) => ({ ...r, lastDate: long }));
+    await route.fulfill({ response: res, json: { ...reply, Data: JSON.stringify(rows) } });
+  });
+  await signIn(page);
+  await openWindow(page, '/page/app/Yc/yclist.html');
+  await page.locator('[data-path="page/app/Yc/yclist"] .yc-row').first().click();
+  const screen = page.locator('[data-path="page/app/Yc/MonitorData"]');
+  await expect(screen.getByText(long.replace('T', ' '))).toBeVisible();
+  await expect(screen.getByRole('button', { name: '操作>>' })).toBeInViewport({ ratio: 1 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: join(out, 'readings-long-time.png') });
+});
