@@ -395,3 +395,41 @@ test.describe('lifters', () => {
     }
   });
 });
+
+test.describe('at 200 % text (180 px wide)', () => {
+  test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 });
+
+  test('the crane\'s live values keep every number whole', async ({ page }) => {
+    const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+    // Long figures, as a machine with large readings sends them.
+    await page.request.post('/__test__/lifting/hold', {
+      data: { Deviceid: crane.Deviceid, fields: { Moment: 123456.789, Load: 98765.4321, Temperature: -12.75 } },
+    });
+    await signIn(page);
+    await openWindow(page, `/page/app/qzjx/Tdxq.html?Deviceid=${crane.Deviceid}`);
+    const detail = page.locator(craneDetail);
+    await expect(shownTime(detail)).not.toHaveText('数据时间:');
+    await detail.getByRole('tab', { name: '塔吊详情' }).click();
+    const values = detail.locator('.mc-live-value');
+    await expect(detail.locator('.mc-live-value', { hasText: '123456.789' })).toBeAttached({ timeout: 15_000 });
+    // A value whose text takes more than one line was broken inside.
+    const broken = await values.evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return /\d/.test(el.textContent ?? '') && new Set(Array.from(range.getClientRects(), (r) => r.top)).size > 1;
+        })
+        .map((el) => el.textContent),
+    );
+    expect(broken).toEqual([]);
+    const cut = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await detail.locator('.mc-live-value', { hasText: '123456.789' }).scrollIntoViewIfNeeded();
+    await shot(page, 'crane-live-values-180');
+  });
+  test.afterEach(async ({ page }) => {
+    const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+    await page.request.post('/__test__/lifting/hold', { data: { Deviceid: crane.Deviceid, fields: null } });
+  });
+});
