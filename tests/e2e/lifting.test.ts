@@ -298,26 +298,11 @@ test.describe('tower cranes', () => {
       const live = recordRequests(page, 'pageSize=1&');
       await page.locator('.mc-playback').getByRole('button', { name: '回放' }).click();
       await expect(detail.locator('.mc-replay')).toContainText(told);
+      await expect(page.locator('.mc-playback')).toBeHidden();
       await shot(page, `crane-playback-${told}`);
       await expect.poll(() => live.length, { timeout: 5000 }).toBeGreaterThan(0);
     });
   }
-
-  test('a project without cranes shows "暂未接入设备" under an empty title', async ({ page }) => {
-    const bare = (await testData<Project[]>(page, 'projects')).find((p) => p.area === '岫峰北片区' && p.cranes === 0)!;
-    await signIn(page);
-    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
-    const list = page.locator('[data-path="page/project"]');
-    await list.getByPlaceholder('输入关键字查询...').fill(bare.name);
-    await list.getByRole('button', { name: '搜索' }).click();
-    await list.locator('.proj-name', { hasText: bare.name }).first().click();
-    await page.locator(overview).getByRole('button', { name: '主菜单' }).click();
-    await page.locator(overview).getByRole('button', { name: '塔吊' }).click();
-    const devices = page.locator(craneDevices);
-    await expect(devices.getByText('暂未接入设备')).toBeVisible();
-    await expect(devices.locator('.van-nav-bar__title')).toHaveText('');
-    await shot(page, 'crane-devices-empty');
-  });
 
   test('a crane without camera ids still asks for three empty ids', async ({ page }) => {
     const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane' && m.noCameras)!;
@@ -330,24 +315,31 @@ test.describe('tower cranes', () => {
   });
 });
 
+// The crane list keeps its empty title; the lifter list names the project it has no device of.
+test.describe('a project without machines of the kind', () => {
+  for (const { kind, button, screen, title } of [
+    { kind: 'cranes', button: '塔吊', screen: craneDevices, title: () => '' },
+    { kind: 'lifters', button: '升降机', screen: lifterDevices, title: (p: Project) => p.name },
+  ] as const) {
+    test(`${kind}: "暂未接入设备" under ${kind === 'cranes' ? 'an empty title' : 'the project name'}`, async ({ page }) => {
+      const bare = (await testData<Project[]>(page, 'projects')).find((p) => p.area === '岫峰北片区' && p[kind] === 0)!;
+      await signIn(page);
+      await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+      const list = page.locator('[data-path="page/project"]');
+      await list.getByPlaceholder('输入关键字查询...').fill(bare.name);
+      await list.getByRole('button', { name: '搜索' }).click();
+      await list.locator('.proj-name', { hasText: bare.name }).first().click();
+      await page.locator(overview).getByRole('button', { name: '主菜单' }).click();
+      await page.locator(overview).getByRole('button', { name: button }).click();
+      const devices = page.locator(screen);
+      await expect(devices.getByText('暂未接入设备')).toBeVisible();
+      await expect(devices.locator('.van-nav-bar__title')).toHaveText(title(bare));
+      await shot(page, `${kind}-devices-empty`);
+    });
+  }
+});
+
 test.describe('lifters', () => {
-  test('a project without lifters shows "暂未接入设备" under the project name', async ({ page }) => {
-    const bare = (await testData<Project[]>(page, 'projects')).find((p) => p.area === '岫峰北片区' && p.lifters === 0)!;
-    await signIn(page);
-    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
-    const list = page.locator('[data-path="page/project"]');
-    await list.getByPlaceholder('输入关键字查询...').fill(bare.name);
-    await list.getByRole('button', { name: '搜索' }).click();
-    await list.locator('.proj-name', { hasText: bare.name }).first().click();
-    await page.locator(overview).getByRole('button', { name: '主菜单' }).click();
-    await page.locator(overview).getByRole('button', { name: '升降机' }).click();
-    const devices = page.locator(lifterDevices);
-    await expect(devices.getByText('暂未接入设备')).toBeVisible();
-    await expect(devices.locator('.van-nav-bar__title')).toHaveText(bare.name);
-    await shot(page, 'lifter-devices-empty');
-  });
-
-
   test('from the menu to a lifter at its full height: the cage at the top of the mast', async ({ page }) => {
     test.setTimeout(60_000);
     await openMenuEntry(page, '升降机监测');
