@@ -28,6 +28,52 @@ const LISTS = [
   { name: 'lifter', url: '/page/app/sjj/SjgcList.html', path: 'page/app/sjj/SjgcList', row: '.mc-row', district: true },
 ] as const;
 
+/** What each list sends, to the letter: a first page, a pull-up, a search with the seed's first district. */
+const SENT: Record<(typeof LISTS)[number]['name'], string[]> = {
+  dust: [
+    'GET //APPAPI//api/Project/Getselectqx',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /ycjk/api/Dust/GetPm25ListByProjList?jgid=&projName=&pageNo=1&pageSize=15',
+    'POST /ycjk/api/Dust/GetPm25ListByProjList?jgid=&projName=&pageNo=16&pageSize=30',
+    'POST /ycjk/api/Dust/GetPm25ListByProjList?jgid=510801&projName=%E9%A1%B9%E7%9B%AE%20%231&pageNo=1&pageSize=15',
+  ],
+  video: [
+    'GET //APPAPI//api/Project/Getselectqx',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /ycjk//api/Camera/GetCameraProjByProjList?jgid=&projName=&pageSize=15&pageNo=1',
+    'POST /ycjk//api/Camera/GetCameraProjByProjList?jgid=&projName=&pageSize=30&pageNo=16',
+    'POST /ycjk//api/Camera/GetCameraProjByProjList?jgid=510801&projName=%E9%A1%B9%E7%9B%AE%20%231&pageSize=15&pageNo=1',
+  ],
+  realname: [
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /RealNameAPI/api/RealNameItem/GetInstalledProjectList?gcname=&pageNo=1&pageSize=15',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /RealNameAPI/api/RealNameItem/GetInstalledProjectList?gcname=&pageNo=16&pageSize=30',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /RealNameAPI/api/RealNameItem/GetInstalledProjectList?gcname=&pageNo=31&pageSize=45',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /RealNameAPI/api/RealNameItem/GetInstalledProjectList?gcname=%E9%A1%B9%E7%9B%AE%20%231&pageNo=1&pageSize=15',
+  ],
+  crane: [
+    'GET //APPAPI//api/Project/Getselectqx',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=1&pageSize=15',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=&devType=1&projName=&pageNo=16&pageSize=30',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=510801&devType=1&projName=%E9%A1%B9%E7%9B%AE%20%231&pageNo=1&pageSize=15',
+  ],
+  lifter: [
+    'GET //APPAPI//api/Project/Getselectqx',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=&devType=2&projName=&pageNo=1&pageSize=15',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=&devType=2&projName=&pageNo=16&pageSize=30',
+    'POST /WebSystemAPI//api/project/GetAccessProjectList',
+    'POST /qzjx//api/CraneV1/GetCraneProjByProjList?jgid=510801&devType=2&projName=%E9%A1%B9%E7%9B%AE%20%231&pageNo=1&pageSize=15',
+  ],
+};
+
 const FRAGMENTS = ['GetAccessProjectList', 'Getselectqx', 'GetPm25ListByProjList', 'GetCameraProjByProjList', 'GetInstalledProjectList', 'GetCraneProjByProjList'];
 const PAGES = FRAGMENTS.slice(2);
 const isPage = (r: Request) => PAGES.some((f) => r.url().includes(f));
@@ -56,7 +102,18 @@ test.describe('area project lists', () => {
       await page.waitForTimeout(1200);
       const log = seen.map(sent);
       writeFileSync(join(out, `${l.name}.json`), JSON.stringify(log, null, 1));
-      expect(seen.filter(isPage).length).toBeGreaterThanOrEqual(2);
+      // The district list and the first access list may leave in either order; the pages keep theirs.
+      expect(log.map((r) => `${r.method} ${r.path}${r.query}`).sort()).toEqual([...SENT[l.name]].sort());
+      expect(seen.filter(isPage).map((r) => `${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search}`)).toEqual(
+        SENT[l.name].filter((x) => PAGES.some((f) => x.includes(f))),
+      );
+      for (const r of log) {
+        const page = PAGES.some((f) => String(r.path).includes(f));
+        expect(r.headers).toEqual(page ? ['appid', 'token', 'ts'] : ['token', 'ts']);
+        expect(r.type).toBe(page ? 'application/json' : 'application/x-www-form-urlencoded;charset=utf-8');
+        if (page) expect(JSON.parse(String(r.body)).length).toBeGreaterThan(0);
+        else expect(r.body).toBeNull();
+      }
     });
   }
 });
