@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { PageResult } from './paged';
 import type { AreaFilter } from './AreaProjectList.vue';
+import { layOutScroller, settle } from './testing';
 
 vi.mock('@/lib/platform', () => ({ alert: vi.fn(async () => undefined) }));
 const platform = vi.hoisted(() => ({ current: null as null | { http: unknown } }));
@@ -16,14 +17,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
 });
-// happy-dom lays nothing out: the scrolling area gets a height, so the list sees its end in view.
-const rect = HTMLElement.prototype.getBoundingClientRect;
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('nx-content') ? DOMRect.fromRect({ x: 0, y: 0, width: 360, height: 300 }) : rect.call(this);
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+layOutScroller('nx-content');
 
 type Row = { id: string };
 const page = (p: number, n = 15): Row[] => Array.from({ length: n }, (_, i) => ({ id: `${p}-${i}` }));
@@ -47,13 +41,6 @@ function screen(reply: (p: number) => Promise<PageResult<Row>>) {
   wrapper = mount(Screen, { attachTo: document.body });
   return { asked, opened };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
 
 describe('the project list by area', () => {
   it('applies a chosen district at "搜索" only, with the keyword, from the first page', async () => {
