@@ -76,3 +76,25 @@ test('cameras by id list play through hls.js, and closing the window ends the pl
   await page.waitForTimeout(2_500); // one segment's length: a live player would have asked again by now
   expect(asked.length).toBe(after);
 });
+
+test('a long camera status wraps and keeps "控制台" and "回放" on the screen', async ({ page }) => {
+  const long = `设备状态异常${'X'.repeat(120)}${'，请联系运维人员处理'.repeat(6)}`;
+  await page.route('**/api/Camera/GetCameraInfoByProjid*', async (route) => {
+    const res = await route.fetch();
+    const reply = await res.json();
+    const cams = JSON.parse(reply.Data) as { isonline: string }[];
+    cams[0].isonline = long;
+    await route.fulfill({ response: res, json: { ...reply, Data: JSON.stringify(cams) } });
+  });
+  await signIn(page);
+  await openWindow(page, `/page/app/videoMonitor/VideoMess.html?projid=${PROJECT}`);
+  const card = page.locator('[data-path="page/app/videoMonitor/VideoMess"] .camera-card').first();
+  await expect(card.locator('.camera-card__status')).toHaveText(long);
+  for (const name of ['控制台', '回放']) await expect(card.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+  // The whole text is on the card: nothing is cut or scrolled away.
+  const status = card.locator('.camera-card__status');
+  expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('camera-long-status.png') });
+});

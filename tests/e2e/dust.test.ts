@@ -147,7 +147,8 @@ test.describe('dust overview and list', () => {
     expect(asked).toHaveLength(before);
     await screen.getByPlaceholder('输入关键字查询...').fill('桃源 #1');
     await screen.getByRole('button', { name: '搜索' }).click();
-    await expect(screen.getByText('没有更多数据了')).toBeVisible();
+    // No monitor matches: the list says so.
+    await expect(screen.getByText('暂无数据')).toBeVisible();
     expect(asked.at(-1)!.url()).toContain('jgid=510802&projName=%E6%A1%83%E6%BA%90%20%231&pageNo=1&pageSize=15');
   });
 
@@ -162,7 +163,7 @@ test.describe('dust overview and list', () => {
     const asked = recordRequests(page, 'GetPm25ListByProjList');
     await facts.getByRole('button', { name: '主菜单' }).click();
     await facts.getByRole('button', { name: '扬尘' }).click();
-    await expect(page.locator(list).getByText('没有更多数据了')).toBeVisible();
+    await expect(page.locator(list).getByText('暂无数据')).toBeVisible();
     expect(asked).toHaveLength(1);
     expect(asked[0].postData()).toBe('[]');
   });

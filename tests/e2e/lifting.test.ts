@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openWindow, recordRequests, signIn } from './helpers';
@@ -241,21 +241,68 @@ test.describe('tower cranes', () => {
     await expect(shownTime(detail)).not.toHaveText('数据时间:');
   });
 
-  test('a project without cranes shows "暂未接入设备" under an empty title', async ({ page }) => {
-    const bare = (await testData<Project[]>(page, 'projects')).find((p) => p.area === '岫峰北片区' && p.cranes === 0)!;
+  test('a playback says it is loading, then "回放中" with its time, brings the diagram into view and offers "返回实时"', async ({
+    page,
+  }) => {
+    test.skip(cityHour() < 1, 'the journey steps the hour back in the picker');
+    test.setTimeout(60_000);
+    const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+    // The playback's reply waits until the journey lets it through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/GetTowerDataByDevID?*pageSize=10000*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await signIn(page);
-    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
-    const list = page.locator('[data-path="page/project"]');
-    await list.getByPlaceholder('输入关键字查询...').fill(bare.name);
-    await list.getByRole('button', { name: '搜索' }).click();
-    await list.locator('.proj-name', { hasText: bare.name }).first().click();
-    await page.locator(overview).getByRole('button', { name: '主菜单' }).click();
-    await page.locator(overview).getByRole('button', { name: '塔吊' }).click();
-    const devices = page.locator(craneDevices);
-    await expect(devices.getByText('暂未接入设备')).toBeVisible();
-    await expect(devices.locator('.van-nav-bar__title')).toHaveText('');
-    await shot(page, 'crane-devices-empty');
+    await openWindow(page, `/page/app/qzjx/Tdxq.html?Deviceid=${crane.Deviceid}`);
+    const detail = page.locator(craneDetail);
+    await expect(shownTime(detail)).not.toHaveText('数据时间:');
+    // Scrolled down to the button, away from the diagram.
+    await detail.locator('.mc-tabs .van-tabs__content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(detail.locator('canvas[data-view="front"]')).not.toBeInViewport({ ratio: 1 });
+    await detail.getByRole('button', { name: '回放' }).click();
+    await pickTime(page, '结束时间');
+    await pickTime(page, '开始时间', -1);
+    await page.locator('.mc-playback').getByRole('button', { name: '回放' }).click();
+    const state = detail.locator('.mc-replay');
+    await expect(state).toContainText('正在加载回放...');
+    await expect(detail.locator('canvas[data-view="front"]')).toBeInViewport({ ratio: 1 });
+    await shot(page, 'crane-playback-loading');
+    release();
+    await expect(state).toContainText(/回放中 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/, { timeout: 10_000 });
+    const playing = await state.textContent();
+    await expect(state).not.toHaveText(playing!, { timeout: 5000 });
+    await shot(page, 'crane-playback-playing');
+    const live = page.waitForRequest((r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=1&'));
+    await state.getByRole('button', { name: '返回实时' }).click();
+    await live;
+    await expect(state).toHaveCount(0);
   });
+
+  for (const [what, answer, told] of [
+    ['without records', (route: Route) => route.fulfill({ json: { StatusCode: '0', Success: true, Message: '', Data: '[]' } }), '该时段无记录'],
+    ['that fails', (route: Route) => route.abort(), '回放加载失败'],
+  ] as const) {
+    test(`a playback ${what} says "${told}" and the diagram follows live data again`, async ({ page }) => {
+      test.skip(cityHour() < 1, 'the journey steps the hour back in the picker');
+      test.setTimeout(60_000);
+      const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+      await page.route('**/GetTowerDataByDevID?*pageSize=10000*', answer);
+      await signIn(page);
+      await openWindow(page, `/page/app/qzjx/Tdxq.html?Deviceid=${crane.Deviceid}`);
+      const detail = page.locator(craneDetail);
+      await detail.getByRole('button', { name: '回放' }).click();
+      await pickTime(page, '结束时间');
+      await pickTime(page, '开始时间', -1);
+      const live = recordRequests(page, 'pageSize=1&');
+      await page.locator('.mc-playback').getByRole('button', { name: '回放' }).click();
+      await expect(detail.locator('.mc-replay')).toContainText(told);
+      await expect(page.locator('.mc-playback')).toBeHidden();
+      await shot(page, `crane-playback-${told}`);
+      await expect.poll(() => live.length, { timeout: 5000 }).toBeGreaterThan(0);
+    });
+  }
 
   test('a crane without camera ids still asks for three empty ids', async ({ page }) => {
     const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane' && m.noCameras)!;
@@ -266,6 +313,30 @@ test.describe('tower cranes', () => {
     expect(req.postDataJSON()).toEqual(['', '', '']);
     expect(req.headers()['content-type']).toBe('application/json');
   });
+});
+
+// The crane list keeps its empty title; the lifter list names the project it has no device of.
+test.describe('a project without machines of the kind', () => {
+  for (const { kind, button, screen, title } of [
+    { kind: 'cranes', button: '塔吊', screen: craneDevices, title: () => '' },
+    { kind: 'lifters', button: '升降机', screen: lifterDevices, title: (p: Project) => p.name },
+  ] as const) {
+    test(`${kind}: "暂未接入设备" under ${kind === 'cranes' ? 'an empty title' : 'the project name'}`, async ({ page }) => {
+      const bare = (await testData<Project[]>(page, 'projects')).find((p) => p.area === '岫峰北片区' && p[kind] === 0)!;
+      await signIn(page);
+      await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+      const list = page.locator('[data-path="page/project"]');
+      await list.getByPlaceholder('输入关键字查询...').fill(bare.name);
+      await list.getByRole('button', { name: '搜索' }).click();
+      await list.locator('.proj-name', { hasText: bare.name }).first().click();
+      await page.locator(overview).getByRole('button', { name: '主菜单' }).click();
+      await page.locator(overview).getByRole('button', { name: button }).click();
+      const devices = page.locator(screen);
+      await expect(devices.getByText('暂未接入设备')).toBeVisible();
+      await expect(devices.locator('.van-nav-bar__title')).toHaveText(title(bare));
+      await shot(page, `${kind}-devices-empty`);
+    });
+  }
 });
 
 test.describe('lifters', () => {
@@ -314,5 +385,43 @@ test.describe('lifters', () => {
     } finally {
       await page.request.post('/__test__/lifting/hold', { data: { Deviceid: id, fields: null } });
     }
+  });
+});
+
+test.describe('at 200 % text (180 px wide)', () => {
+  test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 });
+
+  test('the crane\'s live values keep every number whole', async ({ page }) => {
+    const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+    // Long figures, as a machine with large readings sends them.
+    await page.request.post('/__test__/lifting/hold', {
+      data: { Deviceid: crane.Deviceid, fields: { Moment: 123456.789, Load: 98765.4321, Temperature: -12.75 } },
+    });
+    await signIn(page);
+    await openWindow(page, `/page/app/qzjx/Tdxq.html?Deviceid=${crane.Deviceid}`);
+    const detail = page.locator(craneDetail);
+    await expect(shownTime(detail)).not.toHaveText('数据时间:');
+    await detail.getByRole('tab', { name: '塔吊详情' }).click();
+    const values = detail.locator('.mc-live-value');
+    await expect(detail.locator('.mc-live-value', { hasText: '123456.789' })).toBeAttached({ timeout: 15_000 });
+    // A value whose text takes more than one line was broken inside.
+    const broken = await values.evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return /\d/.test(el.textContent ?? '') && new Set(Array.from(range.getClientRects(), (r) => r.top)).size > 1;
+        })
+        .map((el) => el.textContent),
+    );
+    expect(broken).toEqual([]);
+    const cut = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await detail.locator('.mc-live-value', { hasText: '123456.789' }).scrollIntoViewIfNeeded();
+    await shot(page, 'crane-live-values-180');
+  });
+  test.afterEach(async ({ page }) => {
+    const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;
+    await page.request.post('/__test__/lifting/hold', { data: { Deviceid: crane.Deviceid, fields: null } });
   });
 });

@@ -146,6 +146,77 @@ describe('the diagram player', () => {
   });
 });
 
+describe('what a playback tells the screen', () => {
+  const modes: string[] = [];
+  const past = () => player.playback(new Date(2024, 4, 10, 7, 0, 0), new Date(2024, 4, 10, 8, 0, 0));
+  beforeEach(() => {
+    modes.length = 0;
+    player = new DiagramPlayer({
+      fetch: (range) => new Promise((resolve) => requests.push({ range, resolve })),
+      show: (r) => shown.push(String(r.DataTime)),
+      now: () => new Date(),
+      mode: (m) => modes.push(m),
+    });
+  });
+
+  it.each([
+    ['records', newestFirst('p1', 'p2'), ['loading', 'playing'], 'p1'],
+    ['no record', [], ['loading', 'empty'], 'live'],
+    ['a refusal or no reply', null, ['loading', 'failed'], 'live'],
+  ])('a playback answered with %s', async (_, reply, told, next) => {
+    player.start();
+    await answer(0, newestFirst('a1'));
+    await ticks(1);
+    player.clear();
+    past();
+    await answer(requests.length - 1, reply);
+    await ticks(1);
+    expect(modes).toEqual(told);
+    if (next !== 'live') return expect(shown.at(-1)).toBe(next);
+    // Back to live data at the next tick.
+    expect(requests.at(-1)!.range.count).toBe(1);
+    await answer(requests.length - 1, newestFirst('now'));
+    await ticks(1);
+    expect(shown.at(-1)).toBe('now');
+  });
+
+  it('is live again once the playback has played out and a live record is shown', async () => {
+    player.start();
+    await answer(0, []);
+    past();
+    await answer(1, newestFirst('p1', 'p2'));
+    await ticks(2);
+    await answer(requests.length - 1, newestFirst('now'));
+    expect(modes).toEqual(['loading', 'playing', 'live']);
+  });
+
+  it.each([
+    ['on its way', false],
+    ['playing', true],
+  ])('"返回实时" with the playback %s drops it and asks for the newest record at once', async (_, arrived) => {
+    player.start();
+    await answer(0, newestFirst('a1'));
+    await ticks(1);
+    player.clear();
+    past();
+    const playback = requests.length - 1;
+    if (arrived) {
+      await answer(playback, newestFirst('p1', 'p2', 'p3'));
+      await ticks(1);
+    }
+    player.backToLive();
+    expect(modes.at(-1)).toBe('live');
+    const live = requests.length - 1;
+    expect(live).toBeGreaterThan(playback);
+    expect(requests[live].range.count).toBe(1);
+    if (!arrived) await answer(playback, newestFirst('p1', 'p2', 'p3'));
+    await answer(live, newestFirst('now'));
+    await ticks(1);
+    expect(shown.at(-1)).toBe('now');
+    expect(modes.at(-1)).toBe('live');
+  });
+});
+
 describe('frames drawn again', () => {
   const r = { DataTime: '2024-05-10T09:00:00', Height: 25, Angle: 40, Load: null };
   it.each([

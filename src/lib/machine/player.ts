@@ -16,12 +16,20 @@ export interface RecordRange {
   end: Date;
 }
 
+/**
+ * What the diagram follows: live data, a playback on its way, a playback playing, or a playback
+ * that came back empty or failed (the diagram has returned to live data).
+ */
+export type PlayerMode = 'live' | 'loading' | 'playing' | 'empty' | 'failed';
+
 export interface PlayerDeps {
   /** The records of a range, newest first as the service sends them; null when refused or failed. */
   fetch(range: RecordRange): Promise<MachineRecord[] | null>;
   /** Shows one record: the values and the drawing. */
   show(record: MachineRecord): void;
   now(): Date;
+  /** Told each time the mode changes. */
+  mode?(mode: PlayerMode): void;
 }
 
 /** "yyyyMMddHHmmss", the record request's time form. */
@@ -39,6 +47,7 @@ export class DiagramPlayer {
   private listSeq = 0;
   /** Below this number no reply is applied (a playback request supersedes what came before). */
   private floorSeq = 0;
+  mode: PlayerMode = 'live';
 
   constructor(private readonly deps: PlayerDeps) {}
 
@@ -66,7 +75,26 @@ export class DiagramPlayer {
 
   /** Plays the records of a past range from its first record once they arrive. */
   playback(begin: Date, end: Date): void {
+    this.setMode('loading');
     this.requestList(PLAYBACK_COUNT, { begin, end }, true);
+  }
+
+  /** Leaves a playback (also one still on its way) and shows the newest record at once. */
+  backToLive(): void {
+    if (this.stopped) return;
+    // Replies to requests made so far (the playback among them) are dropped.
+    this.floorSeq = ++this.seq;
+    this.listSeq = 0;
+    this.records = [];
+    this.frame = 0;
+    this.setMode('live');
+    this.requestLive();
+  }
+
+  private setMode(mode: PlayerMode): void {
+    if (this.mode === mode) return;
+    this.mode = mode;
+    this.deps.mode?.(mode);
   }
 
   tick(): void {
@@ -95,6 +123,8 @@ export class DiagramPlayer {
     if (fromStart) this.floorSeq = n;
     void this.deps.fetch({ count, ...range }).then((list) => {
       if (this.listSeq === n) this.listSeq = 0;
+      // A failed or empty playback leaves the emptied list: the next tick follows live data again.
+      if (fromStart && n === this.floorSeq && !this.stopped && !list?.length) this.setMode(list ? 'empty' : 'failed');
       this.apply(n, list, fromStart);
     });
   }
@@ -103,7 +133,13 @@ export class DiagramPlayer {
     if (this.stopped || !list || n < this.floorSeq || n < this.appliedSeq) return;
     this.appliedSeq = n;
     this.records = [...list].reverse();
-    if (fromStart) this.frame = 0;
+    if (fromStart) {
+      this.frame = 0;
+      if (list.length) this.setMode('playing');
+    } else if (this.mode === 'playing') {
+      // The playback has played out: live data again.
+      this.setMode('live');
+    }
   }
 }
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type VNode } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { usePaged, type Page, type PageResult } from './paged';
 import PagedList from './PagedList.vue';
+import { layOutScroller, settle } from './testing';
 
 vi.mock('@/lib/platform', () => ({ alert: vi.fn(async () => undefined) }));
 
@@ -12,21 +13,7 @@ afterEach(() => {
   wrapper = null;
 });
 
-// happy-dom lays nothing out: the scrolling area gets a height, so the list sees its end in view.
-const rect = HTMLElement.prototype.getBoundingClientRect;
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('scroller') ? DOMRect.fromRect({ x: 0, y: 0, width: 360, height: 300 }) : rect.call(this);
-  });
-});
-afterEach(() => vi.restoreAllMocks());
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
+layOutScroller('scroller');
 
 type Slot = (props: { items: number[]; pages: Page<number>[] }) => VNode[];
 const plainRows: Slot = ({ items }) => items.map((n) => h('p', { class: 'row', key: n }, String(n)));
