@@ -136,6 +136,16 @@ describe('photo reports', () => {
   });
 
   it.each([
+    ['the reporter', 'zhangwei', '51080119900101123X', '13800138000'],
+    ['another user', 'lina', '510*************3X', '138****8000'],
+  ])('shows the identity number and phone to %s as %s / %s', async (_n, who, id, phone) => {
+    await post('/TakePic/savadata', report());
+    const itmid = (await get('/TakePic/mylist?page=1&size=15')).Data[0].itmid;
+    const r = (await get(`/TakePic/GetData?itmid=${itmid}`, who === 'lina' ? lina : zhangwei)).Data[0];
+    expect([r.jbrsfzbh, r.jbrdh, r.jbrname]).toEqual([id, phone, ' 张伟 ']);
+  });
+
+  it.each([
     ['no type', { wtlx: '' }, '举报类型不能为空'],
     ['a blank name', { jbrname: '  ' }, '姓名不能为空'],
     ['17 characters of identity number', { jbrsfzbh: '5108011990010112' + '3' }, '身份证号码格式不正确'],

@@ -64,9 +64,23 @@ interface ReportRow {
   [key: string]: unknown;
 }
 
+/** Keeps the first `head` and last `tail` characters and stars the rest. */
+export function mask(text: string, head: number, tail: number): string {
+  const chars = [...text];
+  if (chars.length <= head + tail) return '*'.repeat(chars.length);
+  return chars.slice(0, head).join('') + '*'.repeat(chars.length - head - tail) + chars.slice(chars.length - tail).join('');
+}
+
+/** A report as its reader may see it: only the reporter sees their identity number and phone whole. */
 function reportOut(row: ReportRow, curopenid: string): Record<string, unknown> {
   const { status, created_seq: _seq, ...rest } = row;
-  return { ...rest, Status: status, curopenid };
+  const own = row.openid === curopenid;
+  return {
+    ...rest,
+    ...(own ? {} : { jbrsfzbh: mask(String(row.jbrsfzbh ?? ''), 3, 2), jbrdh: mask(String(row.jbrdh ?? ''), 3, 4) }),
+    Status: status,
+    curopenid,
+  };
 }
 
 export default async function fieldWork(app: FastifyInstance): Promise<void> {
