@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { signIn, testApp } from '../../testing.ts';
-import { plateId, reportId } from '../../db/modules/fieldwork.ts';
+import { BOUND_ELSEWHERE, plateId, reportId } from '../../db/modules/fieldwork.ts';
+
+const OUTSIDE = '该重点部位不属于您辖区的工程，不能巡查';
 import { stmt } from '../../db/index.ts';
 
 let app: FastifyInstance;
@@ -182,7 +184,7 @@ describe('key parts', () => {
 
     const info = (await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`)).Data[0];
     expect(info).toMatchObject({ zdbw_itmid: chosen.itmid, bwmc: chosen.bwmc });
-    expect((await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`, lina)).Data).toEqual([]);
+    expect(await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
     const patrol = {
       ...info,
       xjwz: '',
@@ -196,6 +198,28 @@ describe('key parts', () => {
     expect((await post('/Bdzdbw/zdbwxcpost', patrol)).StatusCode).toBe('0');
     const state = (await app.inject({ method: 'GET', url: '/__test__/fieldwork' })).json();
     expect(state.Data.patrols[0]).toMatchObject({ fjsc: '', xjr: 'zhangwei', plate_itmid: blank });
+  });
+
+  it('refuses a bound plate outside the user’s area at the scan and at the patrol', async () => {
+    const bound = plateId(1);
+    expect(await get(`/Bdzdbw/scans?itmid=${bound}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
+    expect(await get(`/Bdzdbw/selectzdbwxc?itmid=${bound}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
+    expect((await get(`/Bdzdbw/selectzdbwxc?itmid=${plateId(5)}`)).Message).toBe('该二维码尚未绑定重点部位');
+  });
+
+  it.each([
+    ['chenjing', 11],
+    ['lina', 12],
+    ['liuyang', 14],
+    ['zhaolei', 15],
+  ])('gives %s plate %i, bound in their own area, to patrol', async (userid, n) => {
+    const headers = await signIn(app, userid);
+    const plates = Array.from({ length: BOUND_ELSEWHERE.count }, (_, k) => plateId(BOUND_ELSEWHERE.first + k));
+    const scans = await Promise.all(plates.map(async (p) => (await get(`/Bdzdbw/scans?itmid=${p}`, headers)).Data));
+    const mine = plates.filter((_, k) => scans[k] === '1');
+    expect(mine).toEqual([plateId(n)]);
+    const info = (await get(`/Bdzdbw/selectzdbwxc?itmid=${mine[0]}`, headers)).Data[0];
+    expect(info).toMatchObject({ bwmc: '深基坑', zdbw_itmid: expect.any(String) });
   });
 
   it('refuses an unknown plate and hides other areas’ key parts', async () => {
