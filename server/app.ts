@@ -47,7 +47,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
   });
 
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.dbFile, opts.now);
   app.addHook('onClose', async () => db.close());
 
   let uploadsDir: string | null = null;

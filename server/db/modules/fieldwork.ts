@@ -4,6 +4,7 @@
 //
 // A plate's code reads "YXZJ|ZDBW|<plate id>"; an unbound plate has no key part yet. Seeded report
 // pictures live under /Upload/TakePic/ and are drawn by the field-work service from their rows.
+import { seedNow } from '../demoDates.ts';
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
@@ -103,7 +104,7 @@ const DAY = 86400_000;
 
 /** City time (UTC+8) of `days` days before today at the given hour and minute, "yyyy-MM-dd HH:mm:ss". */
 function daysAgo(days: number, hour: number, minute = 0): string {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const today = new Date(seedNow() + 8 * 3600_000).toISOString().slice(0, 10);
   const at = Date.parse(`${today}T00:00:00Z`) - days * DAY + (hour * 60 + minute) * 60_000;
   return new Date(at).toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -6,6 +6,7 @@
 // supervises the south edge of 云溪区), so a user's list spans several districts.
 //
 // Coordinates are texts: the register holds them as entered, empty, NULL or the text "null".
+import { seedNow } from '../demoDates.ts';
 import type { DataModule } from './index.ts';
 import type { Db } from '../index.ts';
 import { seedGuid } from '../seed.ts';
@@ -330,7 +331,7 @@ function seed(db: Db): void {
           AND NOT EXISTS (SELECT 1 FROM project_locations l WHERE l.projid = p.projid) ORDER BY p.sort`,
     )
     .all(JSON.stringify(STILL_TO_LOCATE)) as { name: string; area_id: string; sort: number }[];
-  const today = Date.parse(`${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)}T00:00:00Z`);
+  const today = Date.parse(`${new Date(seedNow() + 8 * 3600_000).toISOString().slice(0, 10)}T00:00:00Z`);
   for (const r of rows) {
     const userid = recorder.get(r.area_id) as string | undefined;
     if (!userid) continue;

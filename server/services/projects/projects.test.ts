@@ -73,8 +73,8 @@ describe('project pages', () => {
       locationname: '张伟',
     });
     const located = Date.parse(`${byName['岫峰区政务服务中心'].locationtime}+08:00`);
-    expect(Date.now() - located).toBeGreaterThan(0);
-    expect(Date.now() - located).toBeLessThan(45 * 86400_000);
+    expect(app.sim.now() - located).toBeGreaterThan(0);
+    expect(app.sim.now() - located).toBeLessThan(45 * 86400_000);
     for (const unlocated of ['岫峰人民医院门诊综合楼', '云岫中心小学教学楼', '文昌阁片区棚户区改造']) {
       expect(byName[unlocated], unlocated).toMatchObject({ LAT: null, LNG: null, addr: '', locationtime: '' });
     }
