@@ -420,7 +420,7 @@ test.describe('notices', () => {
 
     const links = screen.locator('.notice-files a');
     await expect(links).toHaveText(['检查方案.pdf', '检查记录表.xls']);
-    await expect(links.first()).toHaveAttribute('href', /^\/Upload\/Notice\/20240509\/检查方案\.pdf$/);
+    await expect(links.first()).toHaveAttribute('href', `/Upload/Notice/${demoDate('2024-05-09').replaceAll('-', '')}/检查方案.pdf`);
     await expect(links.first()).toHaveAttribute('target', '_blank');
     await expect(screen.locator('.notice-foot')).toContainText('发送人:\u00a0\u00a0市住建局办公室');
     await expect(screen.locator('.notice-foot')).toContainText(`发送时间:\u00a0\u00a0${demoDate('2024-05-09')} 08:30:00`);
