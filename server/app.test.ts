@@ -148,7 +148,7 @@ describe('test switches', () => {
   it('reset brings back the demo data and ends every session', async () => {
     ({ app } = await testApp({ testMode: true }));
     const headers = await signIn(app, 'zhangwei');
-    app.sim.db.prepare("DELETE FROM users WHERE userid = 'zhaolei'").run();
+    app.sim.db.prepare("UPDATE users SET name = '改名' WHERE userid = 'zhaolei'").run();
     expect((await app.inject({ method: 'POST', url: '/__test__/reset' })).json().StatusCode).toBe('0');
     expect(app.sim.db.prepare("SELECT name FROM users WHERE userid = 'zhaolei'").pluck().get()).toBe('赵磊');
     const count = await app.inject({ method: 'GET', url: '/APPAPI/api/Task/Count', headers });

@@ -1,6 +1,5 @@
 // The simulator app: one Fastify instance serving every platform service under its own prefix.
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index.ts';
@@ -9,6 +8,7 @@ import { registerBodyParsers } from './lib/bodies.ts';
 import { BODY_LIMIT, clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './lib/errors.ts';
 import type { SimContext } from './lib/context.ts';
 import { registerServices } from './services/index.ts';
+import { serveClient } from './services/config/staticClient.ts';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for a throwaway database. Created and seeded when empty. */
@@ -47,7 +47,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
   });
 
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.dbFile, opts.now);
   app.addHook('onClose', async () => db.close());
 
   let uploadsDir: string | null = null;
@@ -73,19 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await registerBodyParsers(app);
     await registerServices(app);
-    if (opts.staticDir && existsSync(opts.staticDir)) {
-      await app.register(fastifyStatic, {
-        root: resolve(opts.staticDir),
-        prefix: '/',
-        index: 'index.html',
-        preCompressed: true,
-        // Hashed build assets never change; everything else is checked on each load.
-        setHeaders: (reply, path) =>
-          reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
-      });
-      // The directory index is not found when compressed files are preferred, so the root is served by name.
-      app.get('/', (_req, reply) => reply.sendFile('index.html'));
-    }
+    if (opts.staticDir && existsSync(opts.staticDir)) await serveClient(app, opts.staticDir);
   } catch (err) {
     await app.close().catch(() => db.close());
     throw err;

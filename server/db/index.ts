@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { SCHEMA, SCHEMA_VERSION as BASE_VERSION } from './schema.ts';
 import { seed } from './seed.ts';
 import { modules } from './modules/index.ts';
+import { seedingAsOf } from './demoDates.ts';
 
 /** Changes whenever the base schema or any module changes. */
 export const SCHEMA_VERSION = modules.reduce((v, m) => v + m.version, BASE_VERSION);
@@ -14,13 +15,13 @@ export type Db = Database.Database;
  * Opens the simulator's database. An empty file (or ':memory:') is created and seeded; a file
  * seeded by this schema version is kept as it is; a file of another version is reseeded.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, now: () => number = Date.now): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) reset(db);
+    if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) reset(db, now());
   } catch (err) {
     db.close();
     throw err;
@@ -28,8 +29,8 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** Drops every table and seeds the demo data afresh (`--reset`). */
-export function reset(db: Db): void {
+/** Drops every table and seeds the demo data afresh (`--reset`), dated as of `now`. */
+export function reset(db: Db, now = Date.now()): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -41,8 +42,10 @@ export function reset(db: Db): void {
       for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
       db.exec(SCHEMA);
       for (const m of modules) db.exec(m.schema);
-      seed(db);
-      for (const m of modules) m.seed(db);
+      seedingAsOf(now, () => {
+        seed(db);
+        for (const m of modules) m.seed(db);
+      });
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } finally {

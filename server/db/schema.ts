@@ -1,5 +1,5 @@
 // Bump SCHEMA_VERSION with every change below: a file of another version is reseeded at start.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE cities (

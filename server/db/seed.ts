@@ -1,6 +1,7 @@
 // Demo data of the fictional city 云岫市. Ids are fixed so journeys can name them.
 import type { Db } from './index.ts';
 import { md5Hex, passwordDigest } from '../lib/digest.ts';
+import { demoDate } from './demoDates.ts';
 
 export type Role = 'supervisor' | 'key_member' | 'inspector';
 
@@ -129,5 +130,5 @@ export function seed(db: Db): void {
   for (const u of USERS) user.run(u.userid, u.name, u.role, digest, areaIds.get(u.area) ?? null);
 
   const task = db.prepare('INSERT INTO tasks (id, userid, title, status, created_at) VALUES (?, ?, ?, ?, ?)');
-  TASKS.forEach((t, i) => task.run(seedGuid(`task:${i}`), t.userid, t.title, t.status, t.created));
+  TASKS.forEach((t, i) => task.run(seedGuid(`task:${i}`), t.userid, t.title, t.status, demoDate(t.created)));
 }

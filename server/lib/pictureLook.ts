@@ -1,7 +1,9 @@
 // A coarse look at a JPEG or PNG picture: its size and a luma grid with one cell per 8×8 pixels.
 // Enough for the stand-in rules (flatness, a picture fingerprint); no full decoding is needed: a
-// baseline JPEG's DC coefficients are the 8×8 block means already.
-import { inflateSync } from 'node:zlib';
+// baseline JPEG's DC coefficients are the 8×8 block means already. A PNG is inflated row by row,
+// so memory stays a few rows whatever its size. Callers bound the cost first (pictureHeader.ts) and
+// run this off the event loop (pictureReader.ts).
+import { createInflate } from 'node:zlib';
 
 export interface PictureLook {
   width: number;
@@ -255,7 +257,7 @@ function decodeScan(
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-function pngLook(b: Buffer): PictureLook | null {
+async function pngLook(b: Buffer): Promise<PictureLook | null> {
   if (b.length < 33 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   let width = 0;
   let height = 0;
@@ -285,8 +287,6 @@ function pngLook(b: Buffer): PictureLook | null {
   if (type === 3 && !palette) throw new Corrupt();
   const bpp = (channels * depth) / 8;
   const stride = width * bpp;
-  const raw = inflateSync(Buffer.concat(data), { maxOutputLength: (stride + 1) * height });
-  if (raw.length < (stride + 1) * height) throw new Corrupt();
 
   const cols = Math.ceil(width / 8);
   const rows = Math.ceil(height / 8);
@@ -294,11 +294,12 @@ function pngLook(b: Buffer): PictureLook | null {
   const counts = new Float64Array(cols * rows);
   let prev = Buffer.alloc(stride);
   let line = Buffer.alloc(stride);
-  for (let yy = 0; yy < height; yy++) {
-    const o = yy * (stride + 1);
-    const filter = raw[o];
+  const step = depth / 8; // 16-bit samples: their high byte
+  let yy = 0;
+  const unfilter = (raw: Buffer) => {
+    const filter = raw[0];
     for (let x = 0; x < stride; x++) {
-      const v = raw[o + 1 + x];
+      const v = raw[1 + x];
       const a = x >= bpp ? line[x - bpp] : 0;
       const up = prev[x];
       const c = x >= bpp ? prev[x - bpp] : 0;
@@ -317,7 +318,6 @@ function pngLook(b: Buffer): PictureLook | null {
       line[x] = out & 255;
     }
     const cell = (yy >> 3) * cols;
-    const step = depth / 8; // 16-bit samples: their high byte
     for (let x = 0, o2 = 0; x < width; x++, o2 += bpp) {
       let l: number;
       if (type === 0 || type === 4) l = line[o2];
@@ -330,16 +330,45 @@ function pngLook(b: Buffer): PictureLook | null {
       counts[k] += 1;
     }
     [prev, line] = [line, prev];
+    yy++;
+  };
+
+  // Rows as they come out of the inflater; what follows the last row is not inflated.
+  const row = Buffer.alloc(stride + 1);
+  let filled = 0;
+  const inflater = createInflate({ chunkSize: 64 * 1024 });
+  inflater.end(Buffer.concat(data));
+  try {
+    for await (const chunk of inflater as AsyncIterable<Buffer>) {
+      for (let o = 0; o < chunk.length && yy < height; ) {
+        const n = Math.min(chunk.length - o, row.length - filled);
+        chunk.copy(row, filled, o, o + n);
+        filled += n;
+        o += n;
+        if (filled === row.length) {
+          unfilter(row);
+          filled = 0;
+        }
+      }
+      if (yy >= height) break;
+    }
+  } catch (err) {
+    if (err instanceof Corrupt) throw err;
+    throw new Corrupt();
+  } finally {
+    inflater.destroy();
   }
+  if (yy < height) throw new Corrupt();
+
   const luma = new Float32Array(cols * rows);
   for (let k = 0; k < luma.length; k++) luma[k] = counts[k] ? sums[k] / counts[k] : 0;
   return { width, height, cols, rows, luma };
 }
 
 /** The look of a JPEG or PNG picture; null when it is neither, is damaged or is of a kind not read. */
-export function lookAt(bytes: Buffer): PictureLook | null {
+export async function lookAt(bytes: Buffer): Promise<PictureLook | null> {
   try {
-    return jpegLook(bytes) ?? pngLook(bytes);
+    return jpegLook(bytes) ?? (await pngLook(bytes));
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import {
   demoFlat,
   demoPortrait,
   detectFace,
+  blankPng,
   drawPng,
   matchFaces,
   pictureFromText,
@@ -37,6 +38,9 @@ const P = {
   square: drawPng(200, 200, (x, y) => ((x >> 4) + (y >> 4)) % 2 ? [0, 0, 0] : [255, 255, 255]),
   notAPicture: Buffer.from('GIF89a not a picture'),
   truncatedJpeg: fixture('portrait.jpg').subarray(0, 300),
+  // 382 KB that would decode to 392 MB: refused from its header.
+  bomb: blankPng(7000, 7000, 16, 6),
+  bombRgb16: blankPng(7000, 7000, 16, 2),
 };
 type Name = keyof typeof P;
 
@@ -47,20 +51,20 @@ describe('picture look', () => {
     ['portraitSmall', 150, 200],
     ['portrait444', 300, 400],
     ['cardJpeg', 428, 270],
-  ] as [Name, number, number][])('reads %s at %i×%i with a grid of 8×8 blocks', (name, w, h) => {
-    const look = lookAt(P[name])!;
+  ] as [Name, number, number][])('reads %s at %i×%i with a grid of 8×8 blocks', async (name, w, h) => {
+    const look = (await lookAt(P[name]))!;
     expect([look.width, look.height, look.cols, look.rows]).toEqual([w, h, Math.ceil(w / 8), Math.ceil(h / 8)]);
   });
 
-  it('reads the same block brightness from a PNG and its JPEG copy', () => {
-    const png = lookAt(P.portrait)!;
-    const jpg = lookAt(P.portraitJpeg)!;
+  it('reads the same block brightness from a PNG and its JPEG copy', async () => {
+    const png = (await lookAt(P.portrait))!;
+    const jpg = (await lookAt(P.portraitJpeg))!;
     const mean = png.luma.reduce((m, v, k) => m + Math.abs(v - jpg.luma[k]), 0) / png.luma.length;
     expect(mean).toBeLessThan(2);
   });
 
-  it.each(['notAPicture', 'truncatedJpeg'] as Name[])('gives nothing for %s', (name) => {
-    expect(lookAt(P[name])).toBeNull();
+  it.each(['notAPicture', 'truncatedJpeg'] as Name[])('gives nothing for %s', async (name) => {
+    expect(await lookAt(P[name])).toBeNull();
   });
 });
 
@@ -73,8 +77,10 @@ describe('face detection', () => {
     ['flatJpeg', false, MESSAGES.noFace],
     ['notAPicture', false, MESSAGES.unreadable],
     ['truncatedJpeg', false, MESSAGES.unreadable],
-  ] as [Name, boolean, string][])('%s: passes %s', (name, ok, message) => {
-    expect(detectFace(P[name])).toMatchObject({ ok, message });
+    ['bomb', false, MESSAGES.tooLarge],
+    ['bombRgb16', false, MESSAGES.tooLarge],
+  ] as [Name, boolean, string][])('%s: passes %s', async (name, ok, message) => {
+    expect(await detectFace(P[name])).toMatchObject({ ok, message });
   });
 });
 
@@ -89,13 +95,14 @@ describe('face match', () => {
     ['flat', 'flat', false, MESSAGES.noFace],
     ['portrait', 'flat', false, MESSAGES.noFace],
     ['portrait', 'notAPicture', false, MESSAGES.unreadable],
-  ] as [Name, Name, boolean, string][])('%s with %s: matches %s', (a, b, ok, message) => {
-    expect(matchFaces(P[a], P[b])).toMatchObject({ ok, message });
+    ['portrait', 'bomb', false, MESSAGES.tooLarge],
+  ] as [Name, Name, boolean, string][])('%s with %s: matches %s', async (a, b, ok, message) => {
+    expect(await matchFaces(P[a], P[b])).toMatchObject({ ok, message });
   });
 
-  it('tells every seeded portrait from the others', () => {
+  it('tells every seeded portrait from the others', async () => {
     for (let a = 1; a <= 12; a++) {
-      for (let b = a + 1; b <= 12; b++) expect(matchFaces(demoPortrait(a), demoPortrait(b)).ok, `${a} ${b}`).toBe(false);
+      for (let b = a + 1; b <= 12; b++) expect((await matchFaces(demoPortrait(a), demoPortrait(b))).ok, `${a} ${b}`).toBe(false);
     }
   });
 });
@@ -109,20 +116,21 @@ describe('identity-card reading', () => {
     ['square', 'back', false, MESSAGES.noCard],
     ['flat', 'front', false, MESSAGES.noCard],
     ['notAPicture', 'front', false, MESSAGES.unreadable],
-  ] as [Name, 'front' | 'back', boolean, string][])('%s (%s side): reads %s', (name, side, ok, message) => {
-    expect(readIdCard(P[name], side, NOW)).toMatchObject({ ok, message });
+    ['bomb', 'front', false, MESSAGES.tooLarge],
+  ] as [Name, 'front' | 'back', boolean, string][])('%s (%s side): reads %s', async (name, side, ok, message) => {
+    expect(await readIdCard(P[name], side, NOW)).toMatchObject({ ok, message });
   });
 
-  it('reads the same made-up person from the same picture, and a whole front and back', () => {
-    const a = readIdCard(P.card, 'front', NOW);
-    const b = readIdCard(Buffer.from(P.card), 'front', NOW);
+  it('reads the same made-up person from the same picture, and a whole front and back', async () => {
+    const a = await readIdCard(P.card, 'front', NOW);
+    const b = await readIdCard(Buffer.from(P.card), 'front', NOW);
     expect(a).toEqual(b);
     if (!a.ok) throw new Error('unread');
     const front = a.value as CardFront;
     expect(Object.keys(front).sort()).toEqual(['Address', 'Age', 'BirthDate', 'IDNumber', 'Name', 'Nation', 'Province', 'Sex']);
     expect(validIdNumber(front.IDNumber)).toBe(true);
     expect(front.IDNumber.slice(6, 14)).toBe(front.BirthDate);
-    const back = readIdCard(P.cardBack, 'back', NOW);
+    const back = await readIdCard(P.cardBack, 'back', NOW);
     expect(back.ok && Object.keys(back.value).sort()).toEqual(['IDEndDate', 'IDStartDate', 'IssuingOrgan']);
   });
 
@@ -154,8 +162,9 @@ describe('identity numbers and person verification', () => {
     ['flat', '11010519491231002X', '张三', false, MESSAGES.noFace],
     ['portrait', '110105194912310021', '张三', false, MESSAGES.badIdNumber],
     ['portrait', '11010519491231002X', ' ', false, MESSAGES.noName],
-  ] as [Name, string, string, boolean, string][])('%s / %s / %s: passes %s', (name, id, person, ok, message) => {
-    expect(verifyPerson(P[name], id, person)).toMatchObject({ ok, message });
+    ['bomb', '11010519491231002X', '张三', false, MESSAGES.tooLarge],
+  ] as [Name, string, string, boolean, string][])('%s / %s / %s: passes %s', async (name, id, person, ok, message) => {
+    expect(await verifyPerson(P[name], id, person)).toMatchObject({ ok, message });
   });
 });
 

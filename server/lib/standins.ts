@@ -3,7 +3,8 @@
 // pass and fail each check on purpose. The rules (also in the README, "Real-name service"):
 //
 //   picture   a JPEG (baseline) or PNG that can be read; anything else fails every check with
-//             "图片无法识别，请上传 JPEG 或 PNG 照片".
+//             "图片无法识别，请上传 JPEG 或 PNG 照片", and one that would decode to more than
+//             MAX_DECODED_BYTES with "图片尺寸过大，请上传较小的照片" (read from its header, never decoded).
 //   flat      a picture whose 8×8-block brightness varies by less than FLAT_SPREAD (standard
 //             deviation on 0–255) is "nearly flat": no face, no card.
 //   face      detection passes for every readable picture that is not flat ("未检测到人脸" otherwise).
@@ -18,10 +19,11 @@
 //             (18 characters, check digit right) and a name is given.
 import { stmt } from '../db/index.ts';
 import type { SimContext } from './context.ts';
-import { fingerprint, likeness, lookAt, lumaSpread, type PictureLook } from './pictureLook.ts';
+import { likeness } from './pictureLook.ts';
+import { PICTURE_TOO_LARGE, PICTURE_UNREADABLE, readPicture, type PictureFacts } from './pictureReader.ts';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
+import { constants, deflateRawSync, deflateSync, crc32 } from 'node:zlib';
 
 export const FLAT_SPREAD = 6;
 /** Width ÷ height of a card picture: 4:3 and 3:2 phone photos and the card's own 1.58 fall inside. */
@@ -29,7 +31,8 @@ export const CARD_RATIO = { min: 1.3, max: 1.8 } as const;
 export const MATCH_LIKENESS = 0.95;
 
 export const MESSAGES = {
-  unreadable: '图片无法识别，请上传 JPEG 或 PNG 照片',
+  unreadable: PICTURE_UNREADABLE,
+  tooLarge: PICTURE_TOO_LARGE,
   noFace: '未检测到人脸，请重新拍摄',
   face: '检测到人脸',
   noCard: '未识别到身份证，请横向拍摄身份证完整画面',
@@ -45,33 +48,23 @@ export type Outcome<T = null> = { ok: true; message: string; value: T } | { ok: 
 
 const fail = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
-export interface PictureFacts {
-  look: PictureLook;
-  flat: boolean;
-  print: bigint;
-}
-
-/** What the rules see in a picture; null when it is not a readable JPEG or PNG. */
-export function examine(bytes: Buffer): PictureFacts | null {
-  const look = lookAt(bytes);
-  if (!look) return null;
-  return { look, flat: lumaSpread(look) < FLAT_SPREAD, print: fingerprint(look) };
-}
+const flat = (p: PictureFacts) => p.spread < FLAT_SPREAD;
 
 /** Face detection of one picture. */
-export function detectFace(bytes: Buffer): Outcome {
-  const p = examine(bytes);
-  if (!p) return fail(MESSAGES.unreadable);
-  if (p.flat) return fail(MESSAGES.noFace);
+export async function detectFace(bytes: Buffer): Promise<Outcome> {
+  const r = await readPicture(bytes);
+  if (!r.ok) return fail(r.message);
+  if (flat(r.facts)) return fail(MESSAGES.noFace);
   return { ok: true, message: MESSAGES.face, value: null };
 }
 
 /** Face match of two pictures: the same picture (or a copy of it) with a face. */
-export function matchFaces(a: Buffer, b: Buffer): Outcome<{ likeness: number }> {
-  const p = examine(a);
-  const q = examine(b);
-  if (!p || !q) return fail(MESSAGES.unreadable);
-  if (p.flat || q.flat) return fail(MESSAGES.noFace);
+export async function matchFaces(a: Buffer, b: Buffer): Promise<Outcome<{ likeness: number }>> {
+  const [pa, pb] = await Promise.all([readPicture(a), readPicture(b)]);
+  if (!pa.ok) return fail(pa.message);
+  if (!pb.ok) return fail(pb.message);
+  const [p, q] = [pa.facts, pb.facts];
+  if (flat(p) || flat(q)) return fail(MESSAGES.noFace);
   const alike = likeness(p.look, q.look);
   const ra = p.look.width / p.look.height;
   const rb = q.look.width / q.look.height;
@@ -171,11 +164,12 @@ export function cardFacts(print: bigint, now: number): CardFront & CardBack {
 }
 
 /** Reading of one side of an identity card. */
-export function readIdCard(bytes: Buffer, side: 'front' | 'back', now: number): Outcome<CardFront | CardBack> {
-  const p = examine(bytes);
-  if (!p) return fail(MESSAGES.unreadable);
+export async function readIdCard(bytes: Buffer, side: 'front' | 'back', now: number): Promise<Outcome<CardFront | CardBack>> {
+  const r = await readPicture(bytes);
+  if (!r.ok) return fail(r.message);
+  const p = r.facts;
   const ratio = p.look.width / p.look.height;
-  if (p.flat || ratio < CARD_RATIO.min || ratio > CARD_RATIO.max) return fail(MESSAGES.noCard);
+  if (flat(p) || ratio < CARD_RATIO.min || ratio > CARD_RATIO.max) return fail(MESSAGES.noCard);
   const f = cardFacts(p.print, now);
   const value: CardFront | CardBack =
     side === 'front'
@@ -185,8 +179,8 @@ export function readIdCard(bytes: Buffer, side: 'front' | 'back', now: number): 
 }
 
 /** Person verification: a face in the picture and a well-formed identity number with a name. */
-export function verifyPerson(bytes: Buffer, idNumber: string, name: string): Outcome {
-  const face = detectFace(bytes);
+export async function verifyPerson(bytes: Buffer, idNumber: string, name: string): Promise<Outcome> {
+  const face = await detectFace(bytes);
   if (!face.ok) return face;
   if (!validIdNumber(idNumber.trim())) return fail(MESSAGES.badIdNumber);
   if (!name.trim()) return fail(MESSAGES.noName);
@@ -263,6 +257,36 @@ export function drawPng(width: number, height: number, pixel: (x: number, y: num
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A black PNG of any size and sample format, made without holding its pixels: its zlib data is one
+ * deflated piece of zero rows repeated, so a 7000×7000 16-bit RGBA picture is a file of a few
+ * hundred KB that decodes to 392 MB (a picture bomb, for the tests of the cost bound).
+ */
+export function blankPng(width: number, height: number, depth: 8 | 16 = 8, colorType: 0 | 2 | 6 = 2): Buffer {
+  const channels = { 0: 1, 2: 3, 6: 4 }[colorType];
+  const row = width * channels * (depth / 8) + 1;
+  const rowsPerPiece = Math.max(1, Math.min(height, Math.floor(4_000_000 / row)));
+  const piece = (rows: number) => deflateRawSync(Buffer.alloc(row * rows), { finishFlush: constants.Z_SYNC_FLUSH });
+  const whole = piece(rowsPerPiece);
+  const parts: Buffer[] = [Buffer.from([0x78, 0x01])];
+  for (let y = 0; y + rowsPerPiece <= height; y += rowsPerPiece) parts.push(whole);
+  if (height % rowsPerPiece) parts.push(piece(height % rowsPerPiece));
+  // A final empty block, then the Adler-32 of all-zero data: a = 1, b = length mod 65521.
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((row * height) % 65521) * 65536 + 1) >>> 0);
+  parts.push(Buffer.from([0x03, 0x00]), adler);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([depth, colorType, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.concat(parts)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -5,6 +5,8 @@ import { openWindow, ROLES, SCANS, signInAs, windows } from './helpers';
 // Every screen a user reaches from the application menu, signed in as each role, audited with
 // axe-core (WCAG 2 A and AA); serious and critical violations fail the journey.
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// axe is added as an inline script, which the app's Content-Security-Policy blocks.
+test.use({ bypassCSP: true });
 
 interface Finding {
   screen: string;

@@ -2,6 +2,10 @@ import { test, expect, type Page, type Request } from '@playwright/test';
 import { loginAs, openApp, recordRequests, signIn } from './helpers';
 import { flowId, stepId } from '../../server/db/modules/workflow';
 import { pastInstanceId } from '../../server/db/modules/flowlists';
+import { demoDate, lastYear } from '../../server/db/demoDates';
+
+// Closed records are of last year.
+const PAST = String(lastYear());
 
 // Journeys that change data do so as 赵磊 (an inspector), whose records no other journey relies on.
 const ZHAOLEI = { userid: 'zhaolei', name: '赵磊' };
@@ -116,16 +120,16 @@ test.describe('my started flows', () => {
     await expect(rows).toHaveCount(15);
     await expect(page.getByPlaceholder('输入流程关键字查询...')).toBeVisible();
 
-    await page.getByPlaceholder('输入流程关键字查询...').fill('2023年度');
+    await page.getByPlaceholder('输入流程关键字查询...').fill(`${PAST}年度`);
     await page.locator(mine).getByRole('button', { name: '搜索' }).click();
     await expect(rows).toHaveCount(15);
-    await expect(rows.first()).toContainText('2023年度质量巡查');
-    expect(asked.at(-1)!.url()).toMatch(/\?page=1&pagesize=15&flowName=2023%E5%B9%B4%E5%BA%A6$/);
+    await expect(rows.first()).toContainText(`${PAST}年度质量巡查`);
+    expect(asked.at(-1)!.url()).toMatch(new RegExp(`\\?page=1&pagesize=15&flowName=${PAST}%E5%B9%B4%E5%BA%A6$`));
     await pullUp(page, mine);
     await expect(page.locator(mine).getByText('没有更多了')).toBeVisible();
     expect(asked.slice(-2).map((r) => [params(r).get('page'), params(r).get('flowName')])).toEqual([
-      ['1', '2023年度'],
-      ['2', '2023年度'],
+      ['1', `${PAST}年度`],
+      ['2', `${PAST}年度`],
     ]);
     await expect(rows).toHaveCount(15);
 
@@ -133,7 +137,7 @@ test.describe('my started flows', () => {
     await page.locator(mine).getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => asked.at(-1)!.url()).toMatch(/\?page=1&pagesize=15&flowName=$/);
     await expect(rows).toHaveCount(15);
-    await expect(rows.filter({ hasNotText: '2023年度' })).not.toHaveCount(0);
+    await expect(rows.filter({ hasNotText: `${PAST}年度` })).not.toHaveCount(0);
     await expect(page.locator(mine).getByText('没有更多了')).toHaveCount(0);
   });
 });
@@ -155,15 +159,15 @@ test.describe('query lists', () => {
     await expect(screen.getByRole('button', { name: '新增', exact: true })).toBeHidden();
     await expect(screen.getByRole('button', { name: '查询', exact: true })).toBeVisible();
 
-    // The first record of 2023 has no remark at all: its placeholder shows empty; the inspection
+    // The first record of last year has no remark at all: its placeholder shows empty; the inspection
     // date (a date-time column without a format) shows as year-month-day.
     const first = (await pages[0].response().then((r) => r!.json())).Data.rows as Record<string, string>[];
     expect(first[8]).not.toHaveProperty('bz');
     await expect(rows.nth(8)).toContainText('备注：');
     await expect(rows.nth(8).locator('p').filter({ hasText: '备注' })).toHaveText('备注：');
-    await expect(rows.nth(8).locator('p').filter({ hasText: '检查日期' })).toHaveText('检查日期：2023-12-17');
-    await expect(rows.nth(8)).toContainText('李娜 填报于 2023-12-17 12:20');
-    await expect(rows.nth(0).locator('p').filter({ hasText: '检查日期' })).toHaveText('检查日期：2024-05-06');
+    await expect(rows.nth(8).locator('p').filter({ hasText: '检查日期' })).toHaveText(`检查日期：${PAST}-12-17`);
+    await expect(rows.nth(8)).toContainText(`李娜 填报于 ${PAST}-12-17 12:20`);
+    await expect(rows.nth(0).locator('p').filter({ hasText: '检查日期' })).toHaveText(`检查日期：${demoDate('2024-05-06')}`);
 
     await pullUp(page, list);
     await expect(rows).toHaveCount(30);

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { DEMO, openApp, loginAs, signIn, recordRequests, localStore, windows } from './helpers';
+import { demoDate } from '../../server/db/demoDates';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -372,7 +373,7 @@ test.describe('notices', () => {
     const first = rows.first();
     await expect(first).toContainText('发送标题:\u00a0\u00a0关于开展建筑施工安全生产大检查的通知');
     await expect(first).toContainText('发送人:\u00a0\u00a0市住建局办公室');
-    await expect(first).toContainText(/发送时间:\u00a0\u00a02024-05-09 08:30:00/);
+    await expect(first).toContainText(`发送时间:\u00a0\u00a0${demoDate('2024-05-09')} 08:30:00`);
   });
 
   test('a refused page asks again at the next pull-up or tap', async ({ page }) => {
@@ -419,10 +420,10 @@ test.describe('notices', () => {
 
     const links = screen.locator('.notice-files a');
     await expect(links).toHaveText(['检查方案.pdf', '检查记录表.xls']);
-    await expect(links.first()).toHaveAttribute('href', /^\/Upload\/Notice\/20240509\/检查方案\.pdf$/);
+    await expect(links.first()).toHaveAttribute('href', `/Upload/Notice/${demoDate('2024-05-09').replaceAll('-', '')}/检查方案.pdf`);
     await expect(links.first()).toHaveAttribute('target', '_blank');
     await expect(screen.locator('.notice-foot')).toContainText('发送人:\u00a0\u00a0市住建局办公室');
-    await expect(screen.locator('.notice-foot')).toContainText('发送时间:\u00a0\u00a02024-05-09 08:30:00');
+    await expect(screen.locator('.notice-foot')).toContainText(`发送时间:\u00a0\u00a0${demoDate('2024-05-09')} 08:30:00`);
   });
 
   test('a body holding a script and an onerror attribute shows its text and runs nothing', async ({ page }) => {

@@ -4,6 +4,7 @@
 //
 // A plate's code reads "YXZJ|ZDBW|<plate id>"; an unbound plate has no key part yet. Seeded report
 // pictures live under /Upload/TakePic/ and are drawn by the field-work service from their rows.
+import { seedNow } from '../demoDates.ts';
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
@@ -99,6 +100,15 @@ const PLACES: [string, string, string, string][] = [
   ['西岭省云岫市岫峰区文庙街道文庙巷9号', '30.6551', '104.0502', '岫峰区'],
 ];
 
+const DAY = 86400_000;
+
+/** City time (UTC+8) of `days` days before today at the given hour and minute, "yyyy-MM-dd HH:mm:ss". */
+function daysAgo(days: number, hour: number, minute = 0): string {
+  const today = new Date(seedNow() + 8 * 3600_000).toISOString().slice(0, 10);
+  const at = Date.parse(`${today}T00:00:00Z`) - days * DAY + (hour * 60 + minute) * 60_000;
+  return new Date(at).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 function seedSigns(db: Db): void {
   const projects = db
     .prepare(
@@ -109,11 +119,11 @@ function seedSigns(db: Db): void {
     `INSERT INTO sign_records (itmid, userid, username, projid, projname, pic_url, pic_lat, pic_long, pic_place, pic_time, remark, created_seq)
      VALUES (?, 'zhangwei', '张伟', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // 20 punches over the last weeks: more than one page of the list.
+  // 20 punches, one a day counting back from yesterday: more than one page of the list, which
+  // shows the newest (highest sequence) first.
   for (let i = 0; i < 20; i++) {
     const p = projects[i % projects.length];
     const [place, lat, lng] = PLACES[i % PLACES.length];
-    const day = String(28 - i).padStart(2, '0');
     insert.run(
       seedGuid(`sign:${i}`),
       p.projid,
@@ -122,9 +132,9 @@ function seedSigns(db: Db): void {
       lat,
       lng,
       place,
-      `2026-11-${day} 08:${String(10 + i).padStart(2, '0')}:00`,
+      daysAgo(i + 1, 8, 10 + i),
       i % 3 === 0 ? '到场检查' : '',
-      i,
+      20 - i,
     );
   }
 }
@@ -141,12 +151,13 @@ function seedReports(db: Db): void {
        '岫峰区', @addr, @lat, @lng, @time, @status, @cldw, @clhfr, @clqkms, @cljg, @clsj, @pjjg, @pjnr, @seq)`,
   );
   const five = [0, 1, 2, 3, 4].map((i) => `/Upload/TakePic/report-${i}.png`).join('|');
+  // Answered yesterday: a report still "待评价" is within the five days before it is evaluated itself.
   const reply = {
     cldw: '岫峰区建设工程质量安全监督站',
     clhfr: '周明',
     clqkms: '已责令施工单位整改并复查',
     cljg: '已整改',
-    clsj: '2026-11-20T16:30:00',
+    clsj: daysAgo(1, 16, 30).replace(' ', 'T'),
   };
   const none = { cldw: null, clhfr: null, clqkms: null, cljg: null, clsj: null, pjjg: null, pjnr: null };
   const rows = [
@@ -192,6 +203,8 @@ function seedReports(db: Db): void {
       ...reply,
     },
   ];
+  // Reported a few days ago, in the order the list shows them (highest sequence first).
+  const reportedDaysAgo = [6, 4, 2, 3];
   rows.forEach((r, i) => {
     const [addr, lat, lng] = PLACES[i % PLACES.length];
     insert.run({
@@ -199,7 +212,7 @@ function seedReports(db: Db): void {
       addr,
       lat,
       lng,
-      time: `2026-11-${String(18 + i).padStart(2, '0')}T09:30:00`,
+      time: daysAgo(reportedDaysAgo[i], 9, 30).replace(' ', 'T'),
       seq: i,
       ...r,
     });
@@ -222,7 +235,8 @@ function seedKeyParts(db: Db): void {
       );
     }
   });
-  // Plates 1-4 are bound to key parts of 张伟's (岫峰北片区) projects, 5-10 are still blank.
+  // Plates 1-4 are bound to key parts of 张伟's (岫峰北片区) projects, 5-10 are still blank, and
+  // from 11 on one plate is bound in each other area (BOUND_ELSEWHERE), so every inspector has one to patrol.
   const own = db
     .prepare(
       "SELECT projid FROM projects WHERE area_id = (SELECT area_id FROM users WHERE userid = 'zhangwei') ORDER BY sort",
@@ -232,15 +246,28 @@ function seedKeyParts(db: Db): void {
   const plate = db.prepare(
     'INSERT INTO key_part_plates (itmid, label, zdbw_itmid, bound_by, bound_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const boundAt = daysAgo(30, 9);
   for (let n = 1; n <= 10; n++) {
     const bound = n <= 4 ? keyPartId(own[n - 1], 0) : null;
-    plate.run(plateId(n), `重点部位牌 ${n}`, bound, bound ? 'zhangwei' : null, bound ? '2026-10-01 09:00:00' : null);
+    plate.run(plateId(n), `重点部位牌 ${n}`, bound, bound ? 'zhangwei' : null, bound ? boundAt : null);
+  }
+  const firstOfArea = db.prepare('SELECT projid FROM projects WHERE area_id = ? ORDER BY sort LIMIT 1').pluck();
+  const areas = db.prepare('SELECT id FROM areas ORDER BY sort').pluck().all() as string[];
+  let n = 11;
+  for (const area of areas) {
+    const projid = firstOfArea.get(area) as string | undefined;
+    if (!projid || own.includes(projid)) continue;
+    plate.run(plateId(n), `重点部位牌 ${n}`, keyPartId(projid, 0), null, boundAt);
+    n++;
   }
 }
 
+/** Plates 11 on: one bound plate in each supervision area but 张伟's. */
+export const BOUND_ELSEWHERE = { first: 11, count: 5 } as const;
+
 export const fieldworkModule: DataModule = {
   name: 'fieldwork',
-  version: 1,
+  version: 2,
   schema: SCHEMA,
   seed(db) {
     seedSigns(db);

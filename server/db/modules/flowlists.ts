@@ -5,6 +5,7 @@ import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
 import { flowId, stepId } from './workflow.ts';
+import { lastYear } from '../demoDates.ts';
 
 const SCHEMA = `
 CREATE TABLE fl_lists (
@@ -146,8 +147,8 @@ const DICTS: [dict: string, code: string, title: string][] = [
   ['wf_status', 'completed', '已办结'],
 ];
 
-// Closed quality records of 2023: 张伟's yearly patrols and 李娜's acceptance checks.
-const PROJECTS_2023 = [
+// Closed quality records of last year: 张伟's yearly patrols and 李娜's acceptance checks.
+const PAST_PROJECTS = [
   '云岫一中体育馆',
   '岫峰北路综合管廊',
   '云溪人民医院门诊楼',
@@ -184,7 +185,8 @@ interface PastRecord {
 }
 
 function pastRecords(): PastRecord[] {
-  return PROJECTS_2023.map((gcmc, i) => {
+  const year = lastYear();
+  return PAST_PROJECTS.map((gcmc, i) => {
     const patrol = i < 15;
     const month = String(1 + Math.floor(i / 2)).padStart(2, '0');
     const day = String(3 + ((i * 5) % 24)).padStart(2, '0');
@@ -192,10 +194,10 @@ function pastRecords(): PastRecord[] {
     return {
       key: `p${i + 1}`,
       starter: patrol ? 'zhangwei' : 'lina',
-      title: patrol ? `${gcmc} 2023年度质量巡查` : `${gcmc} 竣工验收监督`,
+      title: patrol ? `${gcmc} ${year}年度质量巡查` : `${gcmc} 竣工验收监督`,
       gcmc,
       jclx: patrol ? (i % 3 === 0 ? 'zx' : 'rc') : 'ys',
-      at: `2023-${month}-${day} ${hour}:20:00`,
+      at: `${year}-${month}-${day} ${hour}:20:00`,
       // Only some records carry a remark at all.
       bz: i % 4 === 0 ? '资料已归档' : null,
     };
@@ -225,7 +227,7 @@ function seedPastRecords(db: Db): void {
     instance.run(iid, flow, gid, r.title, r.starter, r.at);
     const values: Record<string, string> = {
       gcmc: r.gcmc,
-      xmbh: `YX2023-${r.key}`,
+      xmbh: `YX${r.at.slice(0, 4)}-${r.key}`,
       jclx: r.jclx,
       jcrq: r.at,
       jcsj: r.at.replace(' ', 'T'),

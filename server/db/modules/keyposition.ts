@@ -1,4 +1,5 @@
 // Key-position inspections: one inspection per start, one sign-in record per checked member.
+import { seedNow } from '../demoDates.ts';
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
@@ -78,7 +79,7 @@ const HOUR = 3600_000;
  * So the counts start at: wangqiang 2 sign-ins, lina 1 verification, everyone else none.
  */
 function seedKeyPositions(db: Db): void {
-  const now = Date.now();
+  const now = seedNow();
   const inspectors = [
     { userid: 'zhangwei', count: 31 },
     { userid: 'lina', count: 3 },

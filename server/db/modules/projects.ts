@@ -6,6 +6,7 @@
 // supervises the south edge of 云溪区), so a user's list spans several districts.
 //
 // Coordinates are texts: the register holds them as entered, empty, NULL or the text "null".
+import { seedNow } from '../demoDates.ts';
 import type { DataModule } from './index.ts';
 import type { Db } from '../index.ts';
 import { seedGuid } from '../seed.ts';
@@ -238,6 +239,9 @@ const RECORDED: { name: string; userid: string; time: string; comment: string; c
   { name: '望岫苑安置小区', userid: 'wangqiang', time: '2024-04-18 15:02:11', comment: '', cover: 2 },
 ];
 
+/** Projects with a register position that nobody has located yet (besides every fifth). */
+const STILL_TO_LOCATE = ['文昌阁片区棚户区改造', '云岫中心小学教学楼'];
+
 /** Demo cover pictures served by the project service: paths relative to the platform web root. */
 export const DEMO_COVER_PATH = 'DemoFiles/projects/';
 
@@ -311,6 +315,31 @@ function seed(db: Db): void {
     const addr = db.prepare('SELECT address FROM projects WHERE name = ?').pluck().get(r.name) as string;
     location.run(`${DEMO_COVER_PATH}cover-${r.cover}.svg`, r.time, addr, r.comment, r.name, r.userid);
   }
+  // Most other projects with a position were located by a user of their area in the last weeks;
+  // every fifth and those of STILL_TO_LOCATE are not yet (the location list says "暂未定位", the
+  // project list "无位置信息").
+  const recorder = db
+    .prepare(
+      `SELECT userid FROM users WHERE area_id = ? ORDER BY CASE role WHEN 'supervisor' THEN 0 WHEN 'inspector' THEN 1 ELSE 2 END, userid LIMIT 1`,
+    )
+    .pluck();
+  const rows = db
+    .prepare(
+      `SELECT p.name, p.area_id, p.sort FROM projects p
+        WHERE COALESCE(p.lat, '') NOT IN ('', 'null') AND COALESCE(p.lng, '') NOT IN ('', 'null') AND p.sort % 5 <> 0
+          AND p.name NOT IN (SELECT value FROM json_each(?))
+          AND NOT EXISTS (SELECT 1 FROM project_locations l WHERE l.projid = p.projid) ORDER BY p.sort`,
+    )
+    .all(JSON.stringify(STILL_TO_LOCATE)) as { name: string; area_id: string; sort: number }[];
+  const today = Date.parse(`${new Date(seedNow() + 8 * 3600_000).toISOString().slice(0, 10)}T00:00:00Z`);
+  for (const r of rows) {
+    const userid = recorder.get(r.area_id) as string | undefined;
+    if (!userid) continue;
+    const at = today - (3 + ((r.sort * 7) % 40)) * 86400_000 + (9 * 60 + ((r.sort * 13) % 480)) * 60_000;
+    const time = new Date(at).toISOString().slice(0, 19).replace('T', ' ');
+    const addr = db.prepare('SELECT address FROM projects WHERE name = ?').pluck().get(r.name) as string;
+    location.run(`${DEMO_COVER_PATH}cover-${1 + (r.sort % 9)}.svg`, time, addr, '', r.name, userid);
+  }
 }
 
-export const projectsModule: DataModule = { name: 'projects', version: 1, schema: SCHEMA, seed };
+export const projectsModule: DataModule = { name: 'projects', version: 2, schema: SCHEMA, seed };

@@ -4,6 +4,7 @@
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import type { Role } from '../seed.ts';
+import { shiftDays } from '../demoDates.ts';
 import { seedGuid } from '../seed.ts';
 
 const SCHEMA = `
@@ -21,6 +22,8 @@ CREATE TABLE app_menu (
   imgurl2 TEXT NOT NULL,
   -- comma-separated roles that may use the entry; NULL: every role
   roles TEXT,
+  -- comma-separated user ids that see the entry; NULL: every user of those roles
+  users TEXT,
   sort INTEGER NOT NULL
 );
 CREATE TABLE common_apps (
@@ -188,6 +191,9 @@ const MENU: CategorySeed[] = [
 export const categoryId = (key: string) => seedGuid(`appcat:${key}`);
 export const appId = (name: string) => seedGuid(`app:${name}`);
 
+/** Entries only some demo accounts see: the component demo is a developer's page, for one account. */
+export const ONLY_FOR: Record<string, string[]> = { 组件示例: ['zhangwei'] };
+
 /** Common applications per user, in display order. */
 const COMMON: Record<string, string[]> = {
   zhangwei: ['通知公告', '质量监督台账', '表单扫码', '报告验证', '扬尘管理', '塔吊监测', '视频监控', '实名制统计', '关键岗位查岗', '随手拍'],
@@ -232,8 +238,8 @@ function notices(db: Db): NoticeSeed[] {
   const file = db.prepare('INSERT INTO notice_files (path, title) VALUES (?, ?)');
   const out: NoticeSeed[] = [];
   for (let i = 0; i < 31; i++) {
-    // One notice a day, counting back from 2024-05-09 08:30.
-    const day = new Date(Date.UTC(2024, 4, 9 - i, 8, 30 + (i % 3) * 7, i % 60));
+    // One notice a day, counting back from yesterday 08:30.
+    const day = new Date(Date.UTC(2024, 4, 9 - i + shiftDays(), 8, 30 + (i % 3) * 7, i % 60));
     const date = `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
     const time = `${date}T${pad(day.getUTCHours())}:${pad(day.getUTCMinutes())}:${pad(day.getUTCSeconds())}`;
     const topic = TOPICS[i % TOPICS.length];
@@ -275,7 +281,7 @@ function notices(db: Db): NoticeSeed[] {
 function seedShell(db: Db): void {
   const category = db.prepare('INSERT INTO app_categories (id, title, sort) VALUES (?, ?, ?)');
   const app = db.prepare(
-    'INSERT INTO app_menu (itmid, category_id, name, url, imgurl, imgurl2, roles, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO app_menu (itmid, category_id, name, url, imgurl, imgurl2, roles, users, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let sort = 0;
   MENU.forEach((c, i) => {
@@ -289,6 +295,7 @@ function seedShell(db: Db): void {
         `Content/AppIcon/${icon}.svg`,
         `Content/AppIcon/bg/${colour}.svg`,
         roles ? roles.join(',') : null,
+        ONLY_FOR[name]?.join(',') ?? null,
         ++sort,
       );
     }
@@ -305,7 +312,7 @@ function seedShell(db: Db): void {
 
 export const shellModule: DataModule = {
   name: 'shell',
-  version: 2,
+  version: 4,
   schema: SCHEMA,
   seed: seedShell,
 };

@@ -4,6 +4,7 @@
 import type { Db } from '../index.ts';
 import type { DataModule } from './index.ts';
 import { seedGuid } from '../seed.ts';
+import { demoDates } from '../demoDates.ts';
 import {
   definitionMarkup,
   knownColumns,
@@ -511,7 +512,8 @@ function seed(db: Db): void {
     'INSERT INTO wf_tasks (id, instance_id, flow_id, step_id, group_id, userid, sender, received_at, completed_at, status, comment, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   let seq = 0;
-  for (const inst of INSTANCES) {
+  for (const written of INSTANCES) {
+    const inst = demoDates(written);
     const f = FLOWS.find((x) => x.key === inst.flow)!;
     const iid = instanceId(inst.key);
     const gid = groupId(inst.key);
@@ -538,7 +540,7 @@ function seed(db: Db): void {
 
 export const workflowModule: DataModule = {
   name: 'workflow',
-  version: 3,
+  version: 4,
   schema: SCHEMA,
   seed,
 };

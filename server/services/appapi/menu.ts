@@ -16,11 +16,13 @@ interface AppRow {
 }
 
 const APP_COLUMNS = 'm.itmid, m.name, m.url, m.category_id AS Category, m.imgurl, m.imgurl2';
-// An entry without roles is for everyone; otherwise the user's role must be listed.
-const MAY_USE = "(m.roles IS NULL OR instr(',' || m.roles || ',', ',' || ? || ',') > 0)";
+// An entry without roles is for everyone; otherwise the user's role must be listed. An entry
+// naming users is for those only. Parameters: the role, then the user id.
+const MAY_USE =
+  "(m.roles IS NULL OR instr(',' || m.roles || ',', ',' || ? || ',') > 0) AND (m.users IS NULL OR instr(',' || m.users || ',', ',' || ? || ',') > 0)";
 
 export function appsFor(db: Db, user: UserRecord): AppRow[] {
-  return stmt(db, `SELECT ${APP_COLUMNS} FROM app_menu m WHERE ${MAY_USE} ORDER BY m.sort`).all(user.role) as AppRow[];
+  return stmt(db, `SELECT ${APP_COLUMNS} FROM app_menu m WHERE ${MAY_USE} ORDER BY m.sort`).all(user.role, user.userid) as AppRow[];
 }
 
 export function commonAppsOf(db: Db, user: UserRecord): AppRow[] {
@@ -28,7 +30,7 @@ export function commonAppsOf(db: Db, user: UserRecord): AppRow[] {
     db,
     `SELECT ${APP_COLUMNS} FROM common_apps c JOIN app_menu m ON m.itmid = c.itmid
      WHERE c.userid = ? AND ${MAY_USE} ORDER BY c.sort`,
-  ).all(user.userid, user.role) as AppRow[];
+  ).all(user.userid, user.role, user.userid) as AppRow[];
 }
 
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {
@@ -48,7 +50,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const appid = queryValue(request, 'appid');
     if (!appid) throw badRequest('缺少参数 appid');
-    const entry = stmt(db, `SELECT m.itmid FROM app_menu m WHERE m.itmid = ? AND ${MAY_USE}`).get(appid, user.role);
+    const entry = stmt(db, `SELECT m.itmid FROM app_menu m WHERE m.itmid = ? AND ${MAY_USE}`).get(appid, user.role, user.userid);
     if (!entry) throw rejected('该应用不存在或无权使用');
     const added = db.transaction(() => {
       const next = stmt(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM common_apps WHERE userid = ?').pluck().get(user.userid);

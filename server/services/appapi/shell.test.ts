@@ -60,6 +60,17 @@ describe('application menu', () => {
     expect(apps.some((a) => a.Category === categories.at(-1).ID)).toBe(false);
   });
 
+  it('offers the component demo to zhangwei only, and lets nobody else add it', async () => {
+    ({ app } = await testApp());
+    const demo = async (userid: string) =>
+      ((await get(userid, '/APPAPI/api/AppMenu')).Data as { name: string; itmid: string }[]).find((a) => a.name === '组件示例');
+    const itmid = (await demo('zhangwei'))!.itmid;
+    for (const other of ['lina', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei']) {
+      expect(await demo(other), other).toBeUndefined();
+      expect((await get(other, `/APPAPI/api/AppMenu/commonUseApp/add?appid=${itmid}`)).StatusCode, other).toBe('1');
+    }
+  });
+
   it.each([
     ['zhangwei', 10],
     ['chenjing', 3],

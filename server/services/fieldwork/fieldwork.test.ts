@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { signIn, testApp } from '../../testing.ts';
-import { plateId, reportId } from '../../db/modules/fieldwork.ts';
+import { BOUND_ELSEWHERE, plateId, reportId } from '../../db/modules/fieldwork.ts';
+
+const OUTSIDE = '该重点部位不属于您辖区的工程，不能巡查';
 import { stmt } from '../../db/index.ts';
 
 let app: FastifyInstance;
@@ -136,6 +138,16 @@ describe('photo reports', () => {
   });
 
   it.each([
+    ['the reporter', 'zhangwei', '51080119900101123X', '13800138000'],
+    ['another user', 'lina', '510*************3X', '138****8000'],
+  ])('shows the identity number and phone to %s as %s / %s', async (_n, who, id, phone) => {
+    await post('/TakePic/savadata', report());
+    const itmid = (await get('/TakePic/mylist?page=1&size=15')).Data[0].itmid;
+    const r = (await get(`/TakePic/GetData?itmid=${itmid}`, who === 'lina' ? lina : zhangwei)).Data[0];
+    expect([r.jbrsfzbh, r.jbrdh, r.jbrname]).toEqual([id, phone, ' 张伟 ']);
+  });
+
+  it.each([
     ['no type', { wtlx: '' }, '举报类型不能为空'],
     ['a blank name', { jbrname: '  ' }, '姓名不能为空'],
     ['17 characters of identity number', { jbrsfzbh: '5108011990010112' + '3' }, '身份证号码格式不正确'],
@@ -172,7 +184,7 @@ describe('key parts', () => {
 
     const info = (await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`)).Data[0];
     expect(info).toMatchObject({ zdbw_itmid: chosen.itmid, bwmc: chosen.bwmc });
-    expect((await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`, lina)).Data).toEqual([]);
+    expect(await get(`/Bdzdbw/selectzdbwxc?itmid=${blank}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
     const patrol = {
       ...info,
       xjwz: '',
@@ -186,6 +198,28 @@ describe('key parts', () => {
     expect((await post('/Bdzdbw/zdbwxcpost', patrol)).StatusCode).toBe('0');
     const state = (await app.inject({ method: 'GET', url: '/__test__/fieldwork' })).json();
     expect(state.Data.patrols[0]).toMatchObject({ fjsc: '', xjr: 'zhangwei', plate_itmid: blank });
+  });
+
+  it('refuses a bound plate outside the user’s area at the scan and at the patrol', async () => {
+    const bound = plateId(1);
+    expect(await get(`/Bdzdbw/scans?itmid=${bound}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
+    expect(await get(`/Bdzdbw/selectzdbwxc?itmid=${bound}`, lina)).toMatchObject({ StatusCode: '1', Message: OUTSIDE });
+    expect((await get(`/Bdzdbw/selectzdbwxc?itmid=${plateId(5)}`)).Message).toBe('该二维码尚未绑定重点部位');
+  });
+
+  it.each([
+    ['chenjing', 11],
+    ['lina', 12],
+    ['liuyang', 14],
+    ['zhaolei', 15],
+  ])('gives %s plate %i, bound in their own area, to patrol', async (userid, n) => {
+    const headers = await signIn(app, userid);
+    const plates = Array.from({ length: BOUND_ELSEWHERE.count }, (_, k) => plateId(BOUND_ELSEWHERE.first + k));
+    const scans = await Promise.all(plates.map(async (p) => (await get(`/Bdzdbw/scans?itmid=${p}`, headers)).Data));
+    const mine = plates.filter((_, k) => scans[k] === '1');
+    expect(mine).toEqual([plateId(n)]);
+    const info = (await get(`/Bdzdbw/selectzdbwxc?itmid=${mine[0]}`, headers)).Data[0];
+    expect(info).toMatchObject({ bwmc: '深基坑', zdbw_itmid: expect.any(String) });
   });
 
   it('refuses an unknown plate and hides other areas’ key parts', async () => {

@@ -64,10 +64,26 @@ interface ReportRow {
   [key: string]: unknown;
 }
 
+/** Keeps the first `head` and last `tail` characters and stars the rest. */
+export function mask(text: string, head: number, tail: number): string {
+  const chars = [...text];
+  if (chars.length <= head + tail) return '*'.repeat(chars.length);
+  return chars.slice(0, head).join('') + '*'.repeat(chars.length - head - tail) + chars.slice(chars.length - tail).join('');
+}
+
+/** A report as its reader may see it: only the reporter sees their identity number and phone whole. */
 function reportOut(row: ReportRow, curopenid: string): Record<string, unknown> {
   const { status, created_seq: _seq, ...rest } = row;
-  return { ...rest, Status: status, curopenid };
+  const own = row.openid === curopenid;
+  return {
+    ...rest,
+    ...(own ? {} : { jbrsfzbh: mask(String(row.jbrsfzbh ?? ''), 3, 2), jbrdh: mask(String(row.jbrdh ?? ''), 3, 4) }),
+    Status: status,
+    curopenid,
+  };
 }
+
+const OUTSIDE_AREA = '该重点部位不属于您辖区的工程，不能巡查';
 
 export default async function fieldWork(app: FastifyInstance): Promise<void> {
   const { db } = app.sim;
@@ -208,11 +224,15 @@ export default async function fieldWork(app: FastifyInstance): Promise<void> {
 
       // Key parts and their plates.
       api.get('/api/Bdzdbw/scans', { preHandler: identityCheck }, async (request) => {
-        const plate = stmt(db, 'SELECT zdbw_itmid FROM key_part_plates WHERE itmid = ?').get(
-          queryValue(request, 'itmid') ?? '',
-        ) as { zdbw_itmid: string | null } | undefined;
+        const plate = stmt(
+          db,
+          'SELECT t.zdbw_itmid, k.projid FROM key_part_plates t LEFT JOIN key_parts k ON k.itmid = t.zdbw_itmid WHERE t.itmid = ?',
+        ).get(queryValue(request, 'itmid') ?? '') as { zdbw_itmid: string | null; projid: string | null } | undefined;
         if (!plate) throw rejected('未找到该重点部位二维码');
-        return ok(plate.zdbw_itmid ? '1' : '2');
+        if (!plate.zdbw_itmid) return ok('2');
+        // A bound key part of a project outside the user's area is refused here, so no patrol opens.
+        if (!canAccessProject(db, currentUser(request), plate.projid ?? '')) throw rejected(OUTSIDE_AREA);
+        return ok('1');
       });
 
       api.get('/api/Bdzdbw/selectzdbw', { preHandler: identityCheck }, async (request) => {
@@ -253,9 +273,11 @@ export default async function fieldWork(app: FastifyInstance): Promise<void> {
           db,
           `SELECT k.projid, k.itmid AS zdbw_itmid, p.name AS m_gcmc, p.permit_no AS m_gczch, k.bwbh, k.bwmc
              FROM key_part_plates t JOIN key_parts k ON k.itmid = t.zdbw_itmid JOIN projects p ON p.projid = k.projid
-            WHERE t.itmid = ? AND p.area_id = ?`,
-        ).get(queryValue(request, 'itmid') ?? '', user.area_id ?? '');
-        return ok(row ? [row] : []);
+            WHERE t.itmid = ?`,
+        ).get(queryValue(request, 'itmid') ?? '') as { projid: string } | undefined;
+        if (!row) throw rejected('该二维码尚未绑定重点部位');
+        if (!canAccessProject(db, user, row.projid)) throw rejected(OUTSIDE_AREA);
+        return ok([row]);
       });
 
       api.post('/api/Bdzdbw/zdbwxcpost', { preHandler: identityCheck }, async (request) => {

@@ -20,6 +20,10 @@ export { signCounts } from './store.ts';
 const MAX_ROWS = 100;
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const STORED_PATH = /^UploadFiles\/Image\/\d{8}\/[0-9a-f]{32}\.[a-z]{3,4}$/;
+/** A passed face match signs in once, within this time. */
+export const FACE_PASS_MS = 10 * 60_000;
+/** Clock difference allowed between the phone and the service. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
 
 function rowRange(request: FastifyRequest): { limit: number; offset: number } {
   const n = (name: string) => {
@@ -64,6 +68,13 @@ function validTime(text: string): boolean {
     Number(m[5]) < 60 &&
     Number(m[6]) < 60
   );
+}
+
+/** A city-time text ("yyyy-MM-dd HH:mm:ss" or with "T") as a moment. */
+function cityMoment(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text);
+  if (!m) return NaN;
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3600_000;
 }
 
 /** The inspection, seen by its supervisor or one of its members. */
@@ -208,10 +219,20 @@ export default async function keyPositionRoutes(app: FastifyInstance): Promise<v
     const picTime = requireText(body, 'pic_time').trim();
     const signTime = requireText(body, 'sign_time').trim();
     if (!validTime(picTime) || !validTime(signTime)) throw badRequest('时间应为 yyyy-MM-dd HH:mm:ss');
-    // The selfie must be one that passed the face match against this member's registered photo.
+    // Both times lie within the inspection: from its start until now, give or take the clock skew.
+    const now = app.sim.now();
+    const start = cityMoment(store.findCheck(db, sign.proid_fk)?.time ?? '');
+    for (const [text, label] of [[picTime, '照片时间'], [signTime, '签到时间']] as const) {
+      const at = cityMoment(text);
+      if (!(at >= start - CLOCK_SKEW_MS && at <= now + CLOCK_SKEW_MS)) throw rejected(`${label}不在本次查岗开始至今的时间内`);
+    }
+    // The selfie must have passed the face match against this member's registered photo, lately,
+    // and each pass signs in once.
     const photo = registeredPhoto(db, sign.userid);
-    if (!photo || !store.facePassed(db, pic, photo)) throw rejected('自拍照片未通过人脸比对');
-    const saved = store.recordSign(db, sign.itmid, {
+    const passedAt = photo ? store.facePassedAt(db, pic, photo) : null;
+    if (passedAt === null) throw rejected('自拍照片未通过人脸比对');
+    if (passedAt < now - FACE_PASS_MS) throw rejected('人脸比对已超时，请重新自拍');
+    const saved = store.recordSignWithPass(db, sign.itmid, { img1: pic, img2: photo! }, {
       pic_url: pic,
       pic_lat: lat,
       pic_long: lng,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { signIn, testApp } from '../../testing.ts';
+import { signIn, testApp, type TestApp } from '../../testing.ts';
 import { stmt } from '../../db/index.ts';
 import { accessibleProjectIds } from '../projects/access.ts';
 import { findUser } from '../../db/users.ts';
@@ -32,7 +32,7 @@ function inspection(members: string[], inspector = 'zhangwei'): { id: string; si
   const projid = accessibleProjectIds(db, user)[0];
   const id = `CHK-${++seq}`;
   const rows = members.map((m, i) => ({ itmid: `${id}-S${i}`, userid: m, username: m, roleid: 'xmjl', rolename: '项目经理' }));
-  insertCheck(db, { id, projid, inspector_id: inspector, inspector_name: user.name, time: `2024-05-10T10:00:${String(seq % 60).padStart(2, '0')}` }, rows);
+  insertCheck(db, { id, projid, inspector_id: inspector, inspector_name: user.name, time: `2024-05-10T08:00:${String(seq % 60).padStart(2, '0')}` }, rows);
   return { id, signs: rows.map((r) => r.itmid) };
 }
 
@@ -42,7 +42,7 @@ function matchedSelfie(member: string): string {
   const path = `UploadFiles/Image/20240510/${String(++seq).padStart(32, '0')}.jpg`;
   stmt(db, "INSERT INTO uploaded_files (path, kind, mime, bytes, created_at) VALUES (?, 'image', 'image/jpeg', 1, 0)").run(path);
   const photo = registeredPhoto(db, member);
-  if (photo) recordFacePass(db, path, photo, 0);
+  if (photo) recordFacePass(db, path, photo, app.sim.now());
   return path;
 }
 
@@ -156,6 +156,45 @@ describe('the sign-in state machine', () => {
     const res = await post('wangqiang', `${A}/userSign`, { ...signBody(s, pic), ...change(pic) });
     expect(res).toMatchObject({ Message: message });
     expect(res.StatusCode).not.toBe('0');
+  });
+});
+
+describe('a passed face match', () => {
+  let clock: TestApp['clock'];
+  const at = (ms: number) => new Date(app.sim.now() + ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
+  it.each([
+    ['within the inspection and now', () => ({}), '0', '签到成功'],
+    ['a phone clock a few minutes ahead', () => ({ pic_time: at(4 * 60_000), sign_time: at(4 * 60_000) }), '0', '签到成功'],
+    ['a sign time years before the inspection', () => ({ sign_time: '2020-01-01 09:00:00' }), '1', '签到时间不在本次查岗开始至今的时间内'],
+    ['a photo time before the inspection started', () => ({ pic_time: '2024-05-10 07:30:00' }), '1', '照片时间不在本次查岗开始至今的时间内'],
+    ['a photo time far in the future', () => ({ pic_time: at(3600_000) }), '1', '照片时间不在本次查岗开始至今的时间内'],
+  ])('signs in with %s', async (_n, change, status, message) => {
+    ({ app } = await testApp());
+    const [s] = inspection(['wangqiang']).signs;
+    const res = await post('wangqiang', `${A}/userSign`, { ...signBody(s, matchedSelfie('wangqiang')), ...change() });
+    expect(res.StatusCode).toBe(status);
+    expect(status === '0' ? res.Data : res.Message).toBe(message);
+  });
+
+  it('is good for one sign-in, for minutes', async () => {
+    ({ app, clock } = await testApp());
+    const [first, second, third] = [1, 2, 3].map(() => inspection(['wangqiang']).signs[0]);
+    const pic = matchedSelfie('wangqiang');
+    expect(await post('wangqiang', `${A}/userSign`, signBody(first, pic))).toMatchObject({ StatusCode: '0' });
+    // Used up: the same selfie does not sign in the next one.
+    expect(await post('wangqiang', `${A}/userSign`, signBody(second, pic))).toMatchObject({ StatusCode: '1', Message: '自拍照片未通过人脸比对' });
+    // A refused sign-in keeps the pass.
+    const late = matchedSelfie('wangqiang');
+    expect(await post('wangqiang', `${A}/userSign`, { ...signBody(second, late), sign_time: '2020-01-01 00:00:00' })).toMatchObject({ StatusCode: '1' });
+    expect(await post('wangqiang', `${A}/userSign`, signBody(second, late))).toMatchObject({ StatusCode: '0' });
+    // A pass older than ten minutes has expired.
+    const old = matchedSelfie('wangqiang');
+    clock.advance(11 * 60_000);
+    expect(await post('wangqiang', `${A}/userSign`, { ...signBody(third, old), pic_time: at(0), sign_time: at(0) })).toMatchObject({
+      StatusCode: '1',
+      Message: '人脸比对已超时，请重新自拍',
+    });
   });
 });
 

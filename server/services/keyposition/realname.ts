@@ -30,7 +30,7 @@ export async function faceMatches(sim: SimContext, img1: string, img2: string): 
   const [a, b] = await Promise.all([loadStoredPicture(sim, img1), loadStoredPicture(sim, img2)]);
   if (!a) return { ok: false, message: '自拍照片不存在，请重新拍摄' };
   if (!b) return { ok: false, message: '注册照片不存在，人脸比对失败' };
-  const r = matchFaces(a, b);
+  const r = await matchFaces(a, b);
   return { ok: r.ok, message: r.message };
 }
 

@@ -180,6 +180,27 @@ export function recordFacePass(db: Db, img1: string, img2: string, at: number): 
   stmt(db, 'INSERT OR REPLACE INTO kp_face_passes (img1, img2, at) VALUES (?, ?, ?)').run(img1, img2, at);
 }
 
-export function facePassed(db: Db, img1: string, img2: string): boolean {
-  return stmt(db, 'SELECT 1 FROM kp_face_passes WHERE img1 = ? AND img2 = ?').pluck().get(img1, img2) === 1;
+/** When the selfie passed the match against this registered photo, or null when it never did (or was used). */
+export function facePassedAt(db: Db, img1: string, img2: string): number | null {
+  return (stmt(db, 'SELECT at FROM kp_face_passes WHERE img1 = ? AND img2 = ?').pluck().get(img1, img2) as number | undefined) ?? null;
+}
+
+/** Records the sign-in and uses up the face match it carries: both or neither. */
+export function recordSignWithPass(
+  db: Db,
+  itmid: string,
+  pass: { img1: string; img2: string },
+  v: Parameters<typeof recordSign>[2],
+): boolean {
+  const rollback = new Error('not recorded');
+  try {
+    db.transaction(() => {
+      const used = stmt(db, 'DELETE FROM kp_face_passes WHERE img1 = ? AND img2 = ?').run(pass.img1, pass.img2).changes === 1;
+      if (!used || !recordSign(db, itmid, v)) throw rollback;
+    })();
+    return true;
+  } catch (err) {
+    if (err === rollback) return false;
+    throw err;
+  }
 }

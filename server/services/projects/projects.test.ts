@@ -65,13 +65,19 @@ describe('project pages', () => {
       '锦屏路小学改扩建工程',
     ]);
     const byName = Object.fromEntries(first.Data.rows.map((r: { m_gcmc: string }) => [r.m_gcmc, r]));
+    // LAT/LNG are the recorded location: located by a user of the area lately, or none yet.
     expect(byName['岫峰区政务服务中心']).toMatchObject({
       LAT: '30.6598',
       LNG: '104.06334',
-      imgsrc: '',
-      locationtime: '',
+      imgsrc: expect.stringMatching(/^DemoFiles\/projects\/cover-\d\.svg$/),
+      locationname: '张伟',
     });
-    expect(byName['岫峰人民医院门诊综合楼']).toMatchObject({ LAT: 'null', LNG: 'null' });
+    const located = Date.parse(`${byName['岫峰区政务服务中心'].locationtime}+08:00`);
+    expect(app.sim.now() - located).toBeGreaterThan(0);
+    expect(app.sim.now() - located).toBeLessThan(45 * 86400_000);
+    for (const unlocated of ['岫峰人民医院门诊综合楼', '云岫中心小学教学楼', '文昌阁片区棚户区改造']) {
+      expect(byName[unlocated], unlocated).toMatchObject({ LAT: null, LNG: null, addr: '', locationtime: '' });
+    }
     expect(byName['锦屏花园一期']).toMatchObject({
       imgsrc: 'DemoFiles/projects/cover-1.svg',
       locationtime: '2021-06-30T10:20:30',

@@ -46,6 +46,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
   const { db } = app.sim;
 
   // Page-number paging of the user's projects, by district (jgid) and a part of the name (gcName).
+  // LAT/LNG are the recorded location only: a project nobody located yet has none.
   app.post('/api/project/GetAccessProjectInfoList', { preHandler: identityCheck }, async (request) => {
     const user = currentUser(request);
     const pageNo = positiveInt(queryValue(request, 'pageNo'), 'pageNo', 100000);
@@ -58,7 +59,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
     const rows = stmt(
       db,
       `SELECT p.projid, p.name AS m_gcmc, p.inspections AS jdcc_count, p.rectifications AS zgtzs_count,
-              p.lat AS LAT, p.lng AS LNG,
+              l.lat AS LAT, l.lng AS LNG,
               COALESCE(l.pic_url, '') AS imgsrc, COALESCE(l.addr, '') AS addr,
               COALESCE(replace(l.time, ' ', 'T'), '') AS locationtime, COALESCE(l.username, '') AS locationname
          FROM projects p LEFT JOIN project_locations l ON l.projid = p.projid

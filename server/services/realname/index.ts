@@ -93,20 +93,20 @@ async function memberRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyRecord(request.body);
     const side = body.id_card_side;
     if (side !== 'front' && side !== 'back') throw badRequest('id_card_side 应为 front 或 back');
-    const result = readIdCard(picture(body, 'Img'), side, app.sim.now());
+    const result = await readIdCard(picture(body, 'Img'), side, app.sim.now());
     if (!result.ok) throw rejected(result.message);
     return okText(result.value, result.message);
   });
 
   app.post('/api/member/isPeopleFace', { preHandler: realNamePairHeaderCheck }, async (request) => {
-    const result = detectFace(picture(bodyRecord(request.body), 'Img'));
+    const result = await detectFace(picture(bodyRecord(request.body), 'Img'));
     if (!result.ok) throw rejected(result.message);
     return ok(null, result.message);
   });
 
   app.post('/api/member/PeopleFaceMatch', { preHandler: realNamePairHeaderCheck }, async (request) => {
     const body = bodyRecord(request.body);
-    const result = matchFaces(picture(body, 'Img1'), picture(body, 'Img2'));
+    const result = await matchFaces(picture(body, 'Img1'), picture(body, 'Img2'));
     if (!result.ok) throw rejected(result.message);
     return ok(null, result.message);
   });

@@ -243,9 +243,9 @@ describe('stored pictures for the face checks', () => {
       const byPath = await loadStoredPicture(app.sim, path);
       const byAddress = await loadStoredPicture(app.sim, `http://127.0.0.1:8081/${path}`);
       expect(byPath && byAddress && byPath.equals(byAddress)).toBe(true);
-      expect(matchFaces(byPath!, demoPortrait(7)).ok).toBe(true);
+      expect((await matchFaces(byPath!, demoPortrait(7))).ok).toBe(true);
       const seeded = await loadStoredPicture(app.sim, photo);
-      expect(seeded && matchFaces(seeded, demoPortrait(Number(/photo-(\d+)/.exec(photo)![1]))).ok).toBe(true);
+      expect(seeded && (await matchFaces(seeded, demoPortrait(Number(/photo-(\d+)/.exec(photo)![1])))).ok).toBe(true);
       for (const other of ['UploadFiles/Image/20240510/00000000000000000000000000000000.png', '../../etc/passwd', 'DemoFiles/workers/photo-x.png', 'DemoFiles/workers/photo-9999.png', 'javascript:1']) {
         expect(await loadStoredPicture(app.sim, other), other).toBeNull();
       }

@@ -59,7 +59,7 @@ export default async function special(app: FastifyInstance): Promise<void> {
     // Only a picture this platform stores is looked at; the address is never fetched.
     const bytes = image ? await loadStoredPicture(app.sim, image) : null;
     if (!bytes) throw rejected('照片不存在，请重新拍摄');
-    const outcome = verifyPerson(bytes, idNumber, name);
+    const outcome = await verifyPerson(bytes, idNumber, name);
     if (!outcome.ok) throw rejected(outcome.message);
     return ok(null, outcome.message);
   });

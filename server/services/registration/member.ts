@@ -84,7 +84,7 @@ function exists(request: FastifyRequest, sql: string, ...args: string[]): boolea
   );
 }
 
-function register(request: FastifyRequest, rec: OpenApiRecord): void {
+async function register(request: FastifyRequest, rec: OpenApiRecord): Promise<void> {
   const { db, now } = request.server.sim;
   const body = bodyRecord(request.body);
   const r = texts(body);
@@ -114,12 +114,12 @@ function register(request: FastifyRequest, rec: OpenApiRecord): void {
   // The pictures must show what they are for, as the client's own checks found.
   for (const m of ['photo', 'photo1']) {
     if (!bytes[m]) continue;
-    const face = detectFace(bytes[m]);
+    const face = await detectFace(bytes[m]);
     if (!face.ok) throw rejected(`${labelOf(m)}：${face.message}`);
   }
-  const back = readIdCard(bytes.idopposite, 'back', now());
+  const back = await readIdCard(bytes.idopposite, 'back', now());
   if (!back.ok) throw rejected(`身份证反面照：${back.message}`);
-  const front = readIdCard(bytes.idfront, 'front', now());
+  const front = await readIdCard(bytes.idfront, 'front', now());
   if (!front.ok) throw rejected(`身份证正面照：${front.message}`);
   const card = front.value as CardFront;
   if (card.IDNumber !== idnumber.toUpperCase()) throw rejected('身份证号与身份证照片不符');
@@ -161,7 +161,7 @@ const pictureRoute = {
 
 export default async function member(app: FastifyInstance): Promise<void> {
   app.post('/api/member/postmember', { ...pictureRoute, preHandler: projectPairHeaderCheck }, async (request) => {
-    register(request, signingProject(request)!);
+    await register(request, signingProject(request)!);
     return ok(null, '登记成功');
   });
 }

@@ -7,7 +7,7 @@ import { reset } from '../../db/index.ts';
 export default async function testSwitches(app: FastifyInstance): Promise<void> {
   // A journey that counts seeded records starts from the demo data, whatever earlier journeys changed.
   app.post('/reset', async () => {
-    reset(app.sim.db);
+    reset(app.sim.db, app.sim.now());
     return ok(null);
   });
 

@@ -11,7 +11,8 @@ import { ApiError, badRequest, notFound, ok } from '../../lib/envelope.ts';
 import { queryValue } from '../../lib/checks.ts';
 import { stmt, type Db } from '../../db/index.ts';
 import { PREFIX } from '../prefixes.ts';
-import { pictureInfo } from './pictures.ts';
+import { pictureInfo, tooCostly } from '../../lib/pictureHeader.ts';
+import { PICTURE_TOO_LARGE } from '../../lib/pictureReader.ts';
 
 /** Folder of stored files below the uploads dir, and the first segment of their stored paths. */
 export const STORE_ROOT = 'UploadFiles';
@@ -130,6 +131,8 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const bytes = base64Field(request.body);
     const info = pictureInfo(bytes);
     if (!info) throw badRequest('上传的内容不是 JPEG 或 PNG 图片');
+    // Stored pictures are read by the face checks; one that would decode to hundreds of MB is refused here.
+    if (tooCostly(info)) throw badRequest(PICTURE_TOO_LARGE);
     const path = await store(app, { kind: 'image', mime: info.mime, bytes, ext: info.ext, width: info.width, height: info.height });
     return ok([path], '上传成功');
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { testApp } from '../../testing.ts';
-import { pictureInfo } from './pictures.ts';
+import { pictureInfo } from '../../lib/pictureHeader.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
