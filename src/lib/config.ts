@@ -41,7 +41,7 @@ export interface Settings {
   support: SupportContacts;
   push_feed_url: string;
   /** Seconds a request may show no sign of life (no reply; for a large body, no upload progress). */
-  request_timeout_s: number;
+  request_timeout_s?: number;
 }
 
 export const defaultSettings: Settings = {

@@ -500,7 +500,7 @@ export class Http {
 }
 
 /** The request time-out of the settings, in ms. */
-export const settingsTimeoutMs = (): number => currentSettings().request_timeout_s * 1000;
+export const settingsTimeoutMs = (): number => (currentSettings().request_timeout_s ?? 60) * 1000;
 
 /**
  * The browser transport. A time-out keeps a dead connection from holding a waiting indicator open;

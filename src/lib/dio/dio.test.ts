@@ -122,7 +122,7 @@ describe('a load that failed', () => {
     const loaded = vi.fn();
     const s = screen((dio) => dio({ id: 'd', loadedFun: loaded }));
     await nextTick();
-    s.dio().loadFailed();
+    s.dio().loadFailed!();
     await nextTick();
     expect(retryRow()?.textContent).toBe('加载失败，点击重试');
     reopen(s);

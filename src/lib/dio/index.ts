@@ -39,7 +39,7 @@ export interface DioState {
   /** The list area; null until built and after `delete()`. */
   list: HTMLElement | null;
   /** The last load failed or was refused: the dialog says so and loads again when opened next. */
-  failed: boolean;
+  failed?: boolean;
 }
 
 export interface Dio {
@@ -55,7 +55,7 @@ export interface Dio {
    * Tells the dialog that its load failed or was refused: it shows "加载失败，点击重试", and runs
    * `loadedFun` again on that tap or the next time it is opened. A load that answered needs nothing.
    */
-  loadFailed(): void;
+  loadFailed?(): void;
 }
 
 export type DioFactory = (options: DioOptions) => Dio;
