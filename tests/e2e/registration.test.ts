@@ -179,7 +179,8 @@ test.describe('worker registration', () => {
     const d = createDecipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.from(rec.appkey.slice(0, 16), 'utf8'));
     expect(Buffer.concat([d.update(Buffer.from(body.idnumber, 'base64')), d.final()]).toString('utf8')).toBe(idNumber);
     const stored = await (await request.get('/__test__/registration/workers')).json();
-    expect(stored.map((s: { idnumber: string }) => s.idnumber)).toEqual([idNumber]);
+    // Stored once (other journeys of the run store other workers).
+    expect(stored.filter((s: { idnumber: string }) => s.idnumber === idNumber)).toHaveLength(1);
   });
 
   test('an empty open-API reply leaves every choice refusing, and offers to choose the project again', async ({
@@ -277,6 +278,8 @@ test.describe('special-equipment personnel registration', () => {
     await page.screenshot({ path: out('tzsb-filled-end') });
 
     const opened = await windows(page);
+    const special = async () => (await (await request.get('/__test__/registration/special')).json()).length;
+    const before = await special();
     await save('提交成功，请等待审核');
     const record = JSON.parse(saved[0].postData() ?? '{}');
     expect(saved[0].headers()['appid']).toBeUndefined();
@@ -314,7 +317,7 @@ test.describe('special-equipment personnel registration', () => {
     await expect(page.locator(SPECIAL).getByLabel('有效结束日期')).toHaveValue('');
     await page.goBack();
     await expect.poll(async () => (await windows(page)).map((w) => w.path)).toEqual(['page/login']);
-    const stored = await (await request.get('/__test__/registration/special')).json();
-    expect(stored).toHaveLength(1);
+    // Stored once (other journeys of the run store other records).
+    expect(await special()).toBe(before + 1);
   });
 });
