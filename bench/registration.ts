@@ -346,7 +346,7 @@ export async function runRegistrationBench(): Promise<void> {
       `  save → reply ${fmt(slow.saveMs / 1000, 1)} s; the body's bytes on the link ${fmt(linkMs / 1000, 1)} s; ratio ${ratio.toFixed(2)}   target ≤ ${LINK.target}  ${linkOk ? 'ok' : 'MISSED'}`,
     );
     figure({
-      item: 6,
+      item: 7,
       measure: '劳务实名注册 on 1 Mbit/s up: save → reply / body ÷ rate',
       value: ratio,
       unit: '×',
