@@ -78,10 +78,15 @@ export default async function special(app: FastifyInstance): Promise<void> {
     const outcome = verifyPerson(bytes, idNumber, name);
     if (!outcome.ok) throw rejected(outcome.message);
     // Kept for whom it passed: a registration must name this selfie with this number and name.
-    stmt(
-      app.sim.db,
-      'INSERT OR REPLACE INTO tzsb_verifications (path, zjhm, xm, created_at) VALUES (?, ?, ?, ?)',
-    ).run(storedPathOf(image), idNumber.trim(), name.trim(), app.sim.now());
+    stmt(app.sim.db, 'DELETE FROM tzsb_verifications WHERE created_at <= ?').run(
+      app.sim.now() - VERIFICATION_LIFETIME_MS,
+    );
+    stmt(app.sim.db, 'INSERT OR REPLACE INTO tzsb_verifications (path, zjhm, xm, created_at) VALUES (?, ?, ?, ?)').run(
+      storedPathOf(image),
+      idNumber.trim(),
+      name.trim(),
+      app.sim.now(),
+    );
     return ok(null, outcome.message);
   });
 
