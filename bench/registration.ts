@@ -3,8 +3,11 @@
 // the first photo to the registration's reply. Each photo is encoded once, off the main thread where
 // the browser allows; a frozen screen or a heap holding several copies of each photo shows here.
 //
+// Then the same registration on a 1 Mbit/s upload link (the browser's network emulation): save →
+// reply against the time the body's bytes need on that link.
+//
 // Run on its own with `npx tsx bench/registration.ts` (also part of `npm run bench`). It measures
-// dist/ as built, against the simulator. The photos are made by Debian's ffmpeg.
+// dist/ as built, against the simulator. The photo is drawn by the browser (no ffmpeg needed).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +23,8 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 /** Targets: no task freezes the screen this long; the heap stays below this. */
 const TARGETS = { longestTaskMs: 100, peakHeapMb: 150 };
+/** The slow link: 1 Mbit/s up, in bytes a second; save → reply within this many times bytes ÷ rate. */
+const LINK = { uploadBytesPerS: 125_000, latencyMs: 50, target: 1.2 };
 const screen = '[data-path="page/app/smz/lwlr"]';
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
@@ -49,6 +54,49 @@ export function makePhoto(dir: string): string {
   if (r.status !== 0 || !existsSync(out))
     throw new Error('ffmpeg could not make the test photo (is Debian ffmpeg installed?)');
   return out;
+}
+
+// Kept as source text (the bench runs through tsx, whose helpers the page does not have): a smooth
+// picture with a grain of ±20 levels, as JPEG 0.9, in Base64.
+const drawPhoto = `async (w, h) => {
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  const img = ctx.createImageData(w, h);
+  const d = img.data;
+  let seed = 1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed / 0x7fffffff - 0.5) * 40;
+      d[i] = 60 + (x / w) * 150 + n;
+      d[i + 1] = 80 + (y / h) * 120 + n;
+      d[i + 2] = 120 + ((x + y) % 400) / 4 + n;
+      d[i + 3] = 255;
+    }
+  }
+  ctx.putImageData(img, 0, 0);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}`;
+
+/**
+ * A 4000×3000 photo with the grain of a phone camera's, drawn and encoded (JPEG 0.9, about 4.4 MB)
+ * by the browser; encoded again at 0.5 as the registration does, about 1.1 MB, so four of them make
+ * a body of about 6 MB.
+ */
+export async function makePhotoInBrowser(browser: Browser, dir: string): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    const base64 = (await page.evaluate(`(${drawPhoto})(${WIDTH}, ${HEIGHT})`)) as string;
+    const out = path.join(dir, 'photo-12mp.jpg');
+    writeFileSync(out, Buffer.from(base64, 'base64'));
+    return out;
+  } finally {
+    await page.close();
+  }
 }
 
 // Kept as source text: long tasks of the page, from the moment it starts; and the camera: a file
@@ -136,7 +184,16 @@ async function choose(page: Page, field: string, title: string): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-async function measure(browser: Browser, url: string, photo: string) {
+interface Run {
+  /** CPU slowdown while the photos are taken and the record is sent. */
+  cpuRate: number;
+  /** Upload link of the save, bytes a second; unlimited when absent. */
+  uploadBytesPerS?: number;
+  /** A connected project; each run its own, as one worker is registered once per project. */
+  project: string;
+}
+
+async function measure(browser: Browser, url: string, photo: string, run: Run) {
   const context = await browser.newContext({
     baseURL: url,
     viewport: { width: 360, height: 740 },
@@ -162,7 +219,7 @@ async function measure(browser: Browser, url: string, photo: string) {
     await page
       .locator(screen)
       .getByRole('dialog', { name: '工程选择' })
-      .getByText('岫峰区政务服务中心', { exact: true })
+      .getByText(run.project, { exact: true })
       .click();
     await page.locator('.nx-waiting').waitFor({ state: 'detached' });
     await choose(page, '人员类别', '人员类别');
@@ -175,7 +232,7 @@ async function measure(browser: Browser, url: string, photo: string) {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize: before } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await page.evaluate('window.__tasks.length = 0');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.cpuRate });
     const sampler = heapSampler(cdp);
     const t0 = Date.now();
     const photos = {
@@ -184,16 +241,28 @@ async function measure(browser: Browser, url: string, photo: string) {
       selfie: await photograph(page, '自拍照片', '请上传手持身份证正面照'),
       headshot: await photograph(page, '考勤头像', '请上传正面照'),
     };
-    const bodySize = page
-      .waitForRequest((r) => r.url().includes('/api/member/postmember'))
-      .then((r) => r.postDataBuffer()?.length ?? 0);
+    const sent = page.waitForRequest((r) => r.url().includes('/api/member/postmember'));
+    if (run.uploadBytesPerS) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LINK.latencyMs,
+        downloadThroughput: -1,
+        uploadThroughput: run.uploadBytesPerS,
+      });
+    }
+    const s0 = Date.now();
     await page.locator(screen).getByRole('button', { name: '保存' }).click();
     const reply = await dismiss(page);
+    const saveMs = Date.now() - s0;
     const totalMs = Date.now() - t0;
+    // A blob body sent with progress is not reported with the request; its size is.
+    const request = await sent;
+    const bodyBytes = request.postDataBuffer()?.length || (await request.sizes()).requestBodySize;
     const peak = await sampler.stop();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const tasks = (await page.evaluate('window.__tasks')) as number[];
-    return { photos, reply, totalMs, bodyBytes: await bodySize, heapBefore: before, heapPeak: peak, tasks };
+    return { photos, reply, totalMs, saveMs, bodyBytes, heapBefore: before, heapPeak: peak, tasks };
   } finally {
     await context.close();
   }
@@ -209,8 +278,6 @@ export async function runRegistrationBench(): Promise<void> {
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
-    const photo = makePhoto(tmp);
-    const photoKb = statSync(photo).size / 1024;
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -223,7 +290,14 @@ export async function runRegistrationBench(): Promise<void> {
         '--disable-sync',
       ],
     });
-    const r = await measure(browser, sim.url, photo);
+    const photo = await makePhotoInBrowser(browser, tmp);
+    const photoKb = statSync(photo).size / 1024;
+    const r = await measure(browser, sim.url, photo, { cpuRate: CPU_RATE, project: '岫峰区政务服务中心' });
+    const slow = await measure(browser, sim.url, photo, {
+      cpuRate: 1,
+      uploadBytesPerS: LINK.uploadBytesPerS,
+      project: '锦屏花园一期',
+    });
     const mb = (n: number) => n / 1024 / 1024;
     const longest = Math.max(0, ...r.tasks);
     const longTaskMs = r.tasks.reduce((s, x) => s + x, 0);
@@ -246,8 +320,39 @@ export async function runRegistrationBench(): Promise<void> {
     console.log(
       `  longest main-thread task        ${fmt(longest, 0).padStart(6)} ms        target ≤ ${TARGETS.longestTaskMs} ms  ${taskOk ? 'ok' : 'MISSED'}`,
     );
-    figure({ item: 7, measure: '劳务实名注册: longest task, 4 photos and save', value: longest, unit: 'ms', target: `≤ ${TARGETS.longestTaskMs}`, met: taskOk });
-    figure({ item: 7, measure: '劳务实名注册: peak JS heap', value: mb(r.heapPeak), unit: 'MB', target: `≤ ${TARGETS.peakHeapMb}`, met: heapOk });
+    figure({
+      item: 7,
+      measure: '劳务实名注册: longest task, 4 photos and save',
+      value: longest,
+      unit: 'ms',
+      target: `≤ ${TARGETS.longestTaskMs}`,
+      met: taskOk,
+    });
+    figure({
+      item: 7,
+      measure: '劳务实名注册: peak JS heap',
+      value: mb(r.heapPeak),
+      unit: 'MB',
+      target: `≤ ${TARGETS.peakHeapMb}`,
+      met: heapOk,
+    });
+    const linkMs = (slow.bodyBytes / LINK.uploadBytesPerS) * 1000;
+    const ratio = slow.saveMs / linkMs;
+    const linkOk = slow.reply === '登记成功' && ratio <= LINK.target;
+    console.log(
+      `\nThe same registration on a 1 Mbit/s upload link (${LINK.latencyMs} ms latency, CPU not slowed): body ${fmt(mb(slow.bodyBytes), 2)} MB, reply "${slow.reply}"`,
+    );
+    console.log(
+      `  save → reply ${fmt(slow.saveMs / 1000, 1)} s; the body's bytes on the link ${fmt(linkMs / 1000, 1)} s; ratio ${ratio.toFixed(2)}   target ≤ ${LINK.target}  ${linkOk ? 'ok' : 'MISSED'}`,
+    );
+    figure({
+      item: 7,
+      measure: '劳务实名注册 on 1 Mbit/s up: save → reply / body ÷ rate',
+      value: ratio,
+      unit: '×',
+      target: `≤ ${LINK.target}`,
+      met: linkOk,
+    });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     const results = {
@@ -256,7 +361,14 @@ export async function runRegistrationBench(): Promise<void> {
       cpuRate: CPU_RATE,
       photo: { width: WIDTH, height: HEIGHT, bytes: readFileSync(photo).length },
       ...r,
-      summary: { heapPeakMb: mb(r.heapPeak), longestTaskMs: longest, targets: TARGETS, met: heapOk && taskOk },
+      slowLink: { ...LINK, saveMs: slow.saveMs, bodyBytes: slow.bodyBytes, reply: slow.reply, ratio },
+      summary: {
+        heapPeakMb: mb(r.heapPeak),
+        longestTaskMs: longest,
+        linkRatio: ratio,
+        targets: TARGETS,
+        met: heapOk && taskOk && linkOk,
+      },
     };
     writeFileSync(path.join(out, 'registration.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nWritten ${path.relative(root, path.join(out, 'registration.json'))}`);
@@ -268,8 +380,10 @@ export async function runRegistrationBench(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runRegistrationBench().then(() => printSummary()).catch((err: unknown) => {
-    console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  });
+  runRegistrationBench()
+    .then(() => printSummary())
+    .catch((err: unknown) => {
+      console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
 }

@@ -40,6 +40,8 @@ export interface Settings {
   device_page_url: string;
   support: SupportContacts;
   push_feed_url: string;
+  /** Seconds a request may show no sign of life (no reply; for a large body, no upload progress). */
+  request_timeout_s?: number;
 }
 
 export const defaultSettings: Settings = {
@@ -63,6 +65,7 @@ export const defaultSettings: Settings = {
   device_page_url: '',
   support: { qq: '', phone: '' },
   push_feed_url: '',
+  request_timeout_s: 60,
 };
 
 let current: Settings = { ...defaultSettings };
@@ -80,6 +83,10 @@ export function applySettings(raw: unknown): Settings {
     const v = src[key];
     if (v === undefined || v === null) continue;
     if (typeof def === 'string') next[key] = String(v);
+    else if (typeof def === 'number') {
+      const n = Number(v);
+      if (Number.isFinite(n) && n > 0) next[key] = n;
+    }
     else if (typeof v === 'object') next[key] = { ...(def as object), ...(v as object) };
   }
   current = next as unknown as Settings;

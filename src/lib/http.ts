@@ -1,7 +1,8 @@
 // The client's one way of talking to the platform: callback steps whose order and counts are part
 // of the contract, identity-token caching and renewal, and the per-window loading counter.
 import { md5Hex } from './crypto';
-import type { Settings } from './config';
+import { settings as currentSettings, type Settings } from './config';
+import { LARGE_BODY_BYTES, bodySize, progressSend } from './uploadTransport';
 
 export interface OutgoingRequest {
   readonly method: string;
@@ -27,6 +28,8 @@ export interface AjaxOptions {
   error?: (ev: TransportEvent) => void;
   complete?: () => void;
   requestCount?: number;
+  /** Told as the body goes out: bytes sent and the body's size (large bodies). */
+  uploadProgress?: (sent: number, total: number) => void;
   /** Sends this request instead of the window's transport (the same request, another thread). */
   transport?: Transport;
 }
@@ -37,6 +40,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** A blob body (a large prepared body) is sent as it is, without a copy on the screen's thread. */
   body?: string | Blob;
+  /** Asks for upload progress; the time-out then counts from the last progress. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface TransportReply {
@@ -92,7 +97,11 @@ export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 export const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
-type Steps = Required<Omit<AjaxOptions, 'data' | 'transport'>> & { data: unknown; transport?: Transport };
+type Steps = Required<Omit<AjaxOptions, 'data' | 'transport' | 'uploadProgress'>> & {
+  data: unknown;
+  transport?: Transport;
+  uploadProgress?: AjaxOptions['uploadProgress'];
+};
 
 /** Internal: told when a request is dropped without any of its steps reporting an outcome. */
 interface Flow extends Steps {
@@ -382,7 +391,8 @@ export class Http {
       if (data instanceof Blob) body = data;
       else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
-    (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body }).then(
+    const onUploadProgress = flow.uploadProgress;
+    (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body, onUploadProgress }).then(
       (reply) => {
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());
@@ -489,14 +499,29 @@ export class Http {
   }
 }
 
-/** The browser transport. A generous time-out keeps a dead connection from holding a waiting indicator open. */
-export function fetchTransport(timeoutMs = 60_000): Transport {
+/** The request time-out of the settings, in ms. */
+export const settingsTimeoutMs = (): number => (currentSettings().request_timeout_s ?? 60) * 1000;
+
+/**
+ * The browser transport. A time-out keeps a dead connection from holding a waiting indicator open;
+ * a large body (or one whose progress is asked for) is sent with upload progress, and its time-out
+ * counts from the last progress, so a slow link that still moves is never cut off.
+ */
+export function fetchTransport(timeoutMs: number | (() => number) = settingsTimeoutMs): Transport {
+  const limit = () => (typeof timeoutMs === 'number' ? timeoutMs : timeoutMs());
   return async (req) => {
+    if (
+      req.body !== undefined &&
+      typeof XMLHttpRequest !== 'undefined' &&
+      (req.onUploadProgress || bodySize(req.body) >= LARGE_BODY_BYTES)
+    ) {
+      return progressSend(req, limit());
+    }
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.body,
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: AbortSignal.timeout(limit()),
     });
     return { status: res.status, text: await res.text() };
   };

@@ -1,101 +1,23 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import { createDecipheriv } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { openApp, openWindow, signIn, windows } from './helpers';
-
-const FIXTURES = join(import.meta.dirname, '../../server/lib/fixtures');
-const file = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(FIXTURES, name)) });
-const CARD = file('card.jpg');
-const PORTRAIT = file('portrait.jpg');
-const FLAT = file('flat.jpg');
-
-const CONNECTED = '岫峰区政务服务中心';
-const NOT_CONNECTED = '岫峰体育馆';
-const WORKER = '[data-path="page/app/smz/lwlr"]';
-const SPECIAL = '[data-path="page/app/Tzsbrysb/add"]';
-const out = (name: string) => join(process.env.E2E_OUT ?? 'test-results', `${name}.png`);
-
-/** The alert on screen: its text, then dismissed. */
-async function alertSays(page: Page, text: string | RegExp): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Taps a picture control and answers its camera with a file; `hint` is an alert shown first. */
-async function photograph(
-  page: Page,
-  screen: Locator,
-  control: string,
-  picture: ReturnType<typeof file>,
-  hint?: string | RegExp,
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: control, exact: true }).click();
-  if (hint) await alertSays(page, hint);
-  await (await chooser).setFiles(picture);
-}
-
-/**
- * Request bodies as the page sent them. Large bodies go out as blobs, which the browser does not
- * report with the request, so the page's fetch is watched instead.
- */
-async function watchBodies(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const sent: { url: string; body: string }[] = [];
-    (window as unknown as { __sent: typeof sent }).__sent = sent;
-    const original = window.fetch;
-    window.fetch = (input, init) => {
-      const body = init?.body;
-      const url = String(input instanceof Request ? input.url : input);
-      if (body instanceof Blob) void body.text().then((text) => sent.push({ url, body: text }));
-      else if (typeof body === 'string') sent.push({ url, body });
-      return original(input, init);
-    };
-  });
-}
-
-async function sentBodies(page: Page, fragment: string): Promise<Record<string, string>[]> {
-  const all = (await page.evaluate('window.__sent')) as { url: string; body: string }[];
-  return all.filter((s) => s.url.includes(fragment)).map((s) => JSON.parse(s.body));
-}
-
-const waitingGone = (page: Page) => expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
-
-async function openWorkerRegistration(page: Page): Promise<Locator> {
-  await watchBodies(page);
-  await signIn(page);
-  await openWindow(page, '/page/app/smz/lwlr.html');
-  const screen = page.locator(WORKER);
-  await expect(screen.getByRole('dialog', { name: '工程选择' })).toBeVisible();
-  await expect(screen.getByRole('dialog').getByText(CONNECTED)).toBeVisible();
-  return screen;
-}
-
-async function chooseProject(page: Page, screen: Locator, name: string) {
-  const openApi = page.waitForResponse((r) => r.url().includes('project/tojiandu/project/openapi'));
-  await screen.getByRole('dialog', { name: '工程选择' }).getByText(name, { exact: true }).click();
-  const reply = await (await openApi).json();
-  await waitingGone(page);
-  return reply.Data as { appid: string; appkey: string; projid: string }[];
-}
-
-async function choose(page: Page, screen: Locator, field: string, title: string, index = 0) {
-  await screen.getByLabel(field, { exact: true }).click();
-  const dialog = screen.getByRole('dialog', { name: title });
-  await expect(dialog).toBeVisible();
-  const rows = dialog.locator('.van-cell');
-  await expect(rows.first()).toBeVisible();
-  const text = (await rows.nth(index).innerText()).trim();
-  await rows.nth(index).click();
-  await expect(dialog).toBeHidden();
-  return text;
-}
-
-const thumb = (screen: Locator, control: string) =>
-  screen.getByRole('button', { name: control, exact: true }).locator('img');
+import { openApp, windows } from './helpers';
+import {
+  CARD,
+  CONNECTED,
+  FLAT,
+  NOT_CONNECTED,
+  PORTRAIT,
+  SPECIAL,
+  alertSays,
+  choose,
+  chooseProject,
+  openWorkerRegistration,
+  out,
+  photograph,
+  sentBodies,
+  thumb,
+  waitingGone,
+} from './registrationSteps';
 
 test.describe('worker registration', () => {
   test('saving checks the mobile number first, then the pictures, project and enterprise', async ({ page }) => {
@@ -139,7 +61,8 @@ test.describe('worker registration', () => {
 
     // Card sides: the headers are the project's own pair.
     const reading = page.waitForRequest((r) => r.url().includes('/api/member/ReadIDCard'));
-    await photograph(page, screen, '身份证正面照', CARD);
+    // Cards on the rear camera; selfie and headshot on the front.
+    expect(await photograph(page, screen, '身份证正面照', CARD)).toBe('environment');
     const read = await reading;
     expect(read.headers()['appid']).toBe(rec.appid);
     expect(read.headers()['content-type']).toBe('application/json;charset=utf-8');
@@ -152,7 +75,7 @@ test.describe('worker registration', () => {
     await expect(thumb(screen, '身份证反面照')).toHaveAttribute('src', /^blob:/);
     await page.screenshot({ path: out('lwlr-cards') });
 
-    await photograph(page, screen, '自拍照片', PORTRAIT, '请上传手持身份证正面照');
+    expect(await photograph(page, screen, '自拍照片', PORTRAIT, '请上传手持身份证正面照')).toBe('user');
     await expect(thumb(screen, '自拍照片')).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
     expect(faces.detect).toHaveLength(1);
     const selfie = (await sentBodies(page, 'isPeopleFace'))[0].Img;
@@ -160,7 +83,7 @@ test.describe('worker registration', () => {
 
     // A headshot that is not the same person fails and leaves the placeholder.
     const placeholder = await thumb(screen, '考勤头像').getAttribute('src');
-    await photograph(page, screen, '考勤头像', CARD, /请上传正面照，头部占照片尺寸的2\/3/);
+    expect(await photograph(page, screen, '考勤头像', CARD, /请上传正面照，头部占照片尺寸的2\/3/)).toBe('user');
     await alertSays(page, '人脸比对不一致');
     await expect(thumb(screen, '考勤头像')).toHaveAttribute('src', placeholder!);
     await photograph(page, screen, '考勤头像', PORTRAIT, /请上传正面照/);
@@ -256,7 +179,8 @@ test.describe('worker registration', () => {
     const d = createDecipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.from(rec.appkey.slice(0, 16), 'utf8'));
     expect(Buffer.concat([d.update(Buffer.from(body.idnumber, 'base64')), d.final()]).toString('utf8')).toBe(idNumber);
     const stored = await (await request.get('/__test__/registration/workers')).json();
-    expect(stored.map((s: { idnumber: string }) => s.idnumber)).toEqual([idNumber]);
+    // Stored once (other journeys of the run store other workers).
+    expect(stored.filter((s: { idnumber: string }) => s.idnumber === idNumber)).toHaveLength(1);
   });
 
   test('an empty open-API reply leaves every choice refusing, and offers to choose the project again', async ({
@@ -305,7 +229,7 @@ test.describe('special-equipment personnel registration', () => {
     expect(chooserOpened).toBe(false);
 
     const reading = page.waitForRequest((r) => r.url().includes('/api/member/ReadIDCard'));
-    await photograph(page, screen, '身份证正面照', CARD);
+    expect(await photograph(page, screen, '身份证正面照', CARD)).toBe('environment');
     const headers = (await reading).headers();
     expect(headers['appid']).toBeTruthy();
     await expect(screen.getByLabel('身份证号')).not.toHaveValue('', { timeout: 15_000 });
@@ -315,7 +239,7 @@ test.describe('special-equipment personnel registration', () => {
     await waitingGone(page);
     await save('请上传自拍照片');
     const verify = page.waitForRequest((r) => r.url().includes('/api/userFace/personVerify'));
-    await photograph(page, screen, '自拍照片', PORTRAIT);
+    expect(await photograph(page, screen, '自拍照片', PORTRAIT)).toBe('user');
     const v = await verify;
     expect(v.headers()['appid']).toBeUndefined();
     expect(JSON.parse(v.postData() ?? '{}').image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/UploadFiles\//);
@@ -354,6 +278,8 @@ test.describe('special-equipment personnel registration', () => {
     await page.screenshot({ path: out('tzsb-filled-end') });
 
     const opened = await windows(page);
+    const special = async () => (await (await request.get('/__test__/registration/special')).json()).length;
+    const before = await special();
     await save('提交成功，请等待审核');
     const record = JSON.parse(saved[0].postData() ?? '{}');
     expect(saved[0].headers()['appid']).toBeUndefined();
@@ -391,7 +317,7 @@ test.describe('special-equipment personnel registration', () => {
     await expect(page.locator(SPECIAL).getByLabel('有效结束日期')).toHaveValue('');
     await page.goBack();
     await expect.poll(async () => (await windows(page)).map((w) => w.path)).toEqual(['page/login']);
-    const stored = await (await request.get('/__test__/registration/special')).json();
-    expect(stored).toHaveLength(1);
+    // Stored once (other journeys of the run store other records).
+    expect(await special()).toBe(before + 1);
   });
 });

@@ -9,6 +9,7 @@
 // - rn_registrations: what postmember stored (the record without its pictures, their sizes kept).
 // - tzsb_enterprises / tzsb_work_types: the special-equipment lists; some names carry blanks
 //   (inside and around), which the client removes. tzsb_registrations: saved records.
+//   tzsb_verifications: the selfies personVerify passed, for whom; a registration names one of them.
 import type { DataModule } from './index.ts';
 import { stmt, type Db } from '../index.ts';
 import { seedGuid } from '../seed.ts';
@@ -51,6 +52,14 @@ CREATE TABLE tzsb_registrations (
   zjhm TEXT NOT NULL,
   record TEXT NOT NULL,
   created_at INTEGER NOT NULL
+);
+CREATE TABLE tzsb_verifications (
+  -- the selfie's stored path, lower case
+  path TEXT NOT NULL,
+  zjhm TEXT NOT NULL,
+  xm TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (path, zjhm, xm)
 );
 `;
 
@@ -108,7 +117,7 @@ function seed(db: Db): void {
   TZSB_WORK_TYPES.forEach((g, i) => gz.run(g, i + 1));
 }
 
-export const registrationModule: DataModule = { name: 'registration', version: 1, schema: SCHEMA, seed };
+export const registrationModule: DataModule = { name: 'registration', version: 2, schema: SCHEMA, seed };
 
 export interface QyProject {
   uuid: string;

@@ -35,6 +35,22 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** Compares as the client sends them: white space removed. */
 const bare = (t: string) => t.replace(/\s/g, '');
 
+/** A verified selfie counts for a registration this long (the form is filled in after the selfie). */
+export const VERIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** The stored path a picture address or path names, lower case; '' when it names none. */
+function storedPathOf(pathOrAddress: string): string {
+  let path = pathOrAddress.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = decodeURIComponent(new URL(path).pathname);
+    } catch {
+      return '';
+    }
+  }
+  return path.replace(/^\/+/, '').toLowerCase();
+}
+
 export default async function special(app: FastifyInstance): Promise<void> {
   const opts = { preHandler: tokenTsHeaderCheck };
 
@@ -61,6 +77,16 @@ export default async function special(app: FastifyInstance): Promise<void> {
     if (!bytes) throw rejected('照片不存在，请重新拍摄');
     const outcome = await verifyPerson(bytes, idNumber, name);
     if (!outcome.ok) throw rejected(outcome.message);
+    // Kept for whom it passed: a registration must name this selfie with this number and name.
+    stmt(app.sim.db, 'DELETE FROM tzsb_verifications WHERE created_at <= ?').run(
+      app.sim.now() - VERIFICATION_LIFETIME_MS,
+    );
+    stmt(app.sim.db, 'INSERT OR REPLACE INTO tzsb_verifications (path, zjhm, xm, created_at) VALUES (?, ?, ?, ?)').run(
+      storedPathOf(image),
+      idNumber.trim(),
+      name.trim(),
+      app.sim.now(),
+    );
     return ok(null, outcome.message);
   });
 
@@ -85,6 +111,13 @@ export default async function special(app: FastifyInstance): Promise<void> {
       if (r[m] && !DATE.test(r[m])) throw rejected(`${RECORD.find(([k]) => k === m)?.[1]}应为 yyyy-MM-dd`);
     }
     if (r.yxjsrq < r.yxksrq) throw rejected('有效结束日期不能早于有效开始日期');
+    const verified = stmt(
+      db,
+      'SELECT 1 FROM tzsb_verifications WHERE path = ? AND zjhm = ? AND xm = ? AND created_at > ?',
+    )
+      .pluck()
+      .get(storedPathOf(r.zp), r.zjhm.trim(), r.xm.trim(), now() - VERIFICATION_LIFETIME_MS);
+    if (!verified) throw rejected('自拍照片未通过该身份证号和姓名的人员核验，请重新拍摄自拍照片');
     for (const m of STORED) {
       if (!(await loadStoredPicture(app.sim, r[m])))
         throw rejected(`${RECORD.find(([k]) => k === m)?.[1]}不存在，请重新上传`);

@@ -337,4 +337,49 @@ describe('special-equipment personnel', () => {
       '企业不存在',
     );
   });
+
+  it('refuses a record whose selfie was not verified for its identity number and name', async () => {
+    const card = await upload(CARD);
+    const face = await upload(PORTRAIT);
+    const other = await upload(PORTRAIT);
+    const front = JSON.parse(
+      (await rn('ReadIDCard', signed(configured()), { id_card_side: 'front', Img: CARD })).json().Data,
+    );
+    const h = signed(configured(), false);
+    const verified = await app_('POST', 'userFace/personVerify', h, {
+      image: `http://127.0.0.1:8081/${face}`,
+      id_card_number: front.IDNumber,
+      name: front.Name,
+    });
+    expect(verified.json().StatusCode).toBe('0');
+    const record = {
+      qymc: '云岫建工集团有限公司',
+      qyid: 'TZ1001',
+      gz: '塔式起重机司机',
+      xm: front.Name,
+      xb: front.Sex,
+      zp: face,
+      zjlx: '身份证',
+      zjhm: front.IDNumber,
+      csrq: '1990-01-01',
+      xl: '',
+      zsbh: 'T-1',
+      fzdw: '云岫市市场监督管理局',
+      fzrq: '2024-05-10',
+      yxksrq: '2024-05-10',
+      yxjsrq: '2028-05-10',
+      sfz_zm: card,
+      sfz_fm: card,
+      sjhm: '13800138000',
+      addtime: '2024-05-10',
+    };
+    const refused = '自拍照片未通过该身份证号和姓名的人员核验，请重新拍摄自拍照片';
+    for (const change of [{ zp: other }, { zjhm: '11010519491231002X' }, { xm: `${front.Name}甲` }]) {
+      expect((await app_('POST', 'Tzsbrysmrz/saveData', h, { ...record, ...change })).json()).toMatchObject({
+        StatusCode: '1',
+        Message: refused,
+      });
+    }
+    expect((await app_('POST', 'Tzsbrysmrz/saveData', h, record)).json().StatusCode).toBe('0');
+  });
 });

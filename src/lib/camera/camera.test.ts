@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCamera, countOf, errorJson, uploadFile, type CameraDeps, type CaptureFailure } from './index';
+import { chooseFiles, createCamera, countOf, errorJson, uploadFile, type CameraDeps, type CaptureFailure } from './index';
 import { readBase64, stripDataUrlPrefix } from './base64';
 import { scaledSize } from './size';
 import { fileNameOf, isPicturePath, safeUrl, splitPaths, suffixOf } from './files';
@@ -42,7 +42,18 @@ describe('choosing the source', () => {
     p.capture({ nxtype });
     await flush();
     expect(p.deps.actionSheet).not.toHaveBeenCalled();
-    expect(p.deps.pick).toHaveBeenCalledWith(source, source === 'camera' ? 1 : 9);
+    expect(p.deps.pick).toHaveBeenCalledWith(source, source === 'camera' ? 1 : 9, 'environment');
+  });
+
+  it.each([
+    [undefined, 'environment'],
+    ['user', 'user'],
+    ['environment', 'environment'],
+  ] as const)('facing %s opens the %s camera', async (facing, expected) => {
+    const p = phone();
+    p.capture({ nxtype: 'camera', facing });
+    await flush();
+    expect(p.deps.pick).toHaveBeenCalledWith('camera', 1, expected);
   });
 
   it.each([
@@ -54,7 +65,7 @@ describe('choosing the source', () => {
     p.capture({ nxtype: 'both' });
     await flush();
     expect(p.deps.actionSheet).toHaveBeenCalledWith('图片选择', ['拍照', '相册']);
-    if (source) expect(p.deps.pick).toHaveBeenCalledWith(source, expect.any(Number));
+    if (source) expect(p.deps.pick).toHaveBeenCalledWith(source, expect.any(Number), 'environment');
     else expect(p.deps.pick).not.toHaveBeenCalled();
     // "取消" does nothing at all.
     expect(p.err).not.toHaveBeenCalled();
@@ -233,5 +244,19 @@ describe('sizes, paths and addresses', () => {
     ['', false],
   ])('%j is a usable address: %s', (url, ok) => {
     expect(safeUrl(url) !== '').toBe(ok);
+  });
+});
+
+describe('the file input of the camera', () => {
+  it.each([
+    [true, 'environment'],
+    ['environment', 'environment'],
+    ['user', 'user'],
+    [false, null],
+  ] as const)('capture %s sets capture="%s"', (capture, attribute) => {
+    void chooseFiles({ accept: 'image/*', capture });
+    const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.getAttribute('capture')).toBe(attribute);
+    input.remove();
   });
 });

@@ -4,11 +4,11 @@ import type { Http, TransportEvent } from '@/lib/http';
 import { actionSheet, alert, toast } from '@/lib/platform';
 import { scaleImage } from './scale';
 import { readBase64, readDataUrl } from './base64';
-import { chooseFiles } from './pick';
+import { chooseFiles, type Facing } from './pick';
 
 export { scaleImage } from './scale';
 export { readBase64, stripDataUrlPrefix } from './base64';
-export { chooseFiles } from './pick';
+export { chooseFiles, type Facing } from './pick';
 export * from './files';
 
 export const UPLOAD_TITLE = '正在上传...';
@@ -21,6 +21,8 @@ export interface CaptureOptions {
   nxtype?: string;
   /** Most gallery pictures; 9 when absent, empty or 0. */
   count?: number | string;
+  /** The camera that opens: "user" (front) for selfies; the rear ("environment") otherwise. */
+  facing?: Facing;
 }
 
 export type CaptureFailureKind = 'cancelled' | 'camera' | 'unreadable' | 'no-reply';
@@ -41,7 +43,7 @@ export type Source = 'camera' | 'gallery';
 
 /** What the camera needs of the phone; the browser's by default, fakes in tests. */
 export interface CameraDeps {
-  pick(source: Source, count: number): Promise<File[] | null>;
+  pick(source: Source, count: number, facing: Facing): Promise<File[] | null>;
   scale(file: File): Promise<Blob>;
   read(blob: Blob): Promise<string | null>;
   alert(message: string): void;
@@ -51,8 +53,12 @@ export interface CameraDeps {
 }
 
 export const browserCameraDeps: CameraDeps = {
-  pick: (source, count) =>
-    chooseFiles({ accept: 'image/*', capture: source === 'camera', multiple: source === 'gallery' && count > 1 }),
+  pick: (source, count, facing) =>
+    chooseFiles({
+      accept: 'image/*',
+      capture: source === 'camera' && facing,
+      multiple: source === 'gallery' && count > 1,
+    }),
   scale: (file) => scaleImage(file, WORKING_WIDTH, WORKING_QUALITY),
   read: readDataUrl,
   alert: (m) => void alert(m),
@@ -164,7 +170,7 @@ export function createCamera(http: Uploader, deps: CameraDeps = browserCameraDep
         const count = source === 'gallery' ? countOf(options.count) : 1;
         let files: File[] | null;
         try {
-          files = await deps.pick(source, count);
+          files = await deps.pick(source, count, options.facing ?? 'environment');
         } catch (cause) {
           errorCB({ kind: 'camera', message: source === 'camera' ? '相机不可用' : '相册不可用', cause });
           return;

@@ -1,10 +1,15 @@
 // The browser's camera and file chooser: a file input, with `capture` for the camera.
 
+export type Facing = 'user' | 'environment';
+
 export interface PickOptions {
   /** MIME types offered; "" for any file. */
   accept: string;
-  /** Straight to the camera where the device has one. */
-  capture?: boolean;
+  /**
+   * Straight to the camera where the device has one: `true` or "environment" the rear camera (cards,
+   * sites, plates), "user" the front camera (selfies, headshots).
+   */
+  capture?: boolean | Facing;
   multiple?: boolean;
 }
 
@@ -14,7 +19,7 @@ export function chooseFiles(opts: PickOptions): Promise<File[] | null> {
     const input = document.createElement('input');
     input.type = 'file';
     if (opts.accept) input.accept = opts.accept;
-    if (opts.capture) input.setAttribute('capture', 'environment');
+    if (opts.capture) input.setAttribute('capture', opts.capture === true ? 'environment' : opts.capture);
     input.multiple = !!opts.multiple;
     input.hidden = true;
     // Some browsers only open the chooser of an input that is in the document.

@@ -111,6 +111,37 @@ describe('building', () => {
   });
 });
 
+describe('a load that failed', () => {
+  const retryRow = () => document.querySelector<HTMLElement>('.nx-dio-retry');
+
+  it.each<[string, (s: ReturnType<typeof screen>) => void]>([
+    ['a tap on the notice', () => retryRow()!.click()],
+    ['opening it again by show', (s) => (s.dio().hide(), s.dio().show())],
+    ['constructing it again with its id', (s) => (s.dio().hide(), s.construct({ id: 'd' }))],
+  ])('says "加载失败，点击重试" and loads again on %s', async (_n, reopen) => {
+    const loaded = vi.fn();
+    const s = screen((dio) => dio({ id: 'd', loadedFun: loaded }));
+    await nextTick();
+    s.dio().loadFailed!();
+    await nextTick();
+    expect(retryRow()?.textContent).toBe('加载失败，点击重试');
+    reopen(s);
+    await nextTick();
+    expect(loaded).toHaveBeenCalledTimes(2);
+    expect(retryRow()).toBeNull();
+  });
+
+  it('a load that answered stays built: reopening asks nothing again', async () => {
+    const loaded = vi.fn();
+    const s = screen((dio) => dio({ id: 'd', loadedFun: loaded }));
+    await nextTick();
+    s.dio().hide();
+    s.dio().show();
+    s.construct({ id: 'd' });
+    expect(loaded).toHaveBeenCalledOnce();
+  });
+});
+
 describe('actions', () => {
   it('the back arrow hides it with its rows and search text kept; show brings them back', async () => {
     const s = screen((dio) => dio({ id: 'd', isSearch: true }));

@@ -38,6 +38,8 @@ export interface DioState {
   visible: boolean;
   /** The list area; null until built and after `delete()`. */
   list: HTMLElement | null;
+  /** The last load failed or was refused: the dialog says so and loads again when opened next. */
+  failed?: boolean;
 }
 
 export interface Dio {
@@ -49,6 +51,11 @@ export interface Dio {
   hide(): void;
   /** Removes the dialog; a later `init()` builds it anew and runs `loadedFun` again. */
   delete(): void;
+  /**
+   * Tells the dialog that its load failed or was refused: it shows "加载失败，点击重试", and runs
+   * `loadedFun` again on that tap or the next time it is opened. A load that answered needs nothing.
+   */
+  loadFailed?(): void;
 }
 
 export type DioFactory = (options: DioOptions) => Dio;
@@ -89,7 +96,7 @@ export const DIO_DEFAULTS: Omit<ResolvedDioOptions, 'id'> = {
 
 class DioDialog implements Dio {
   readonly options: ResolvedDioOptions;
-  readonly state = shallowReactive<DioState>({ built: false, visible: false, list: null });
+  readonly state = shallowReactive<DioState>({ built: false, visible: false, list: null, failed: false });
   private panel: MountedPanel | null = null;
   private releaseBack: (() => void) | null = null;
 
@@ -124,9 +131,11 @@ class DioDialog implements Dio {
           multiple: o.multiple,
           isSearch: o.isSearch,
           shown: this.state.visible && this.scope.onTop(),
+          failed: this.state.failed,
         }),
         {
           back: () => this.hide(),
+          retry: () => this.reload(),
           search: (keyword) => o.searchFun(keyword),
           ok: () => o.btnOkFun(),
           list: (el) => (this.state.list = el),
@@ -141,6 +150,16 @@ class DioDialog implements Dio {
     if (!this.panel) return;
     this.state.visible = true;
     this.releaseBack ??= this.scope.takeBackKey(() => this.hide());
+    if (this.state.failed) this.reload();
+  }
+
+  loadFailed(): void {
+    if (this.panel) this.state.failed = true;
+  }
+
+  private reload(): void {
+    this.state.failed = false;
+    this.options.loadedFun();
   }
 
   hide(): void {
@@ -155,6 +174,7 @@ class DioDialog implements Dio {
     this.panel = null;
     this.state.built = false;
     this.state.list = null;
+    this.state.failed = false;
     if (this.scope.registry.get(this.options.id) === this) this.scope.registry.delete(this.options.id);
   }
 }

@@ -9,6 +9,8 @@ export interface PanelProps {
   multiple: boolean;
   isSearch: boolean;
   shown: boolean;
+  /** The load failed: "加载失败，点击重试" above the list. */
+  failed?: boolean;
   body?: Component;
   bodyProps?: Record<string, unknown>;
 }
@@ -17,6 +19,8 @@ export interface PanelHandlers {
   back(): void;
   search(keyword: string): void;
   ok(): void;
+  /** The retry of a failed load was tapped. */
+  retry?(): void;
   /** The list area, once it exists. */
   list(el: HTMLElement): void;
 }
@@ -37,6 +41,7 @@ export function mountPanel(container: HTMLElement, props: () => PanelProps, on: 
         onBack: on.back,
         onSearch: on.search,
         onOk: on.ok,
+        onRetry: () => on.retry?.(),
         onList: (list: HTMLElement) => on.list(markRaw(list)),
       }),
   });

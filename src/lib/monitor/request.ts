@@ -33,6 +33,8 @@ export interface MonitorOptions {
   refusal?: RefusalForm;
   failure?: FailureForm;
   failureText?: string;
+  /** Upload progress of the body (bytes sent, size). */
+  progress?: (sent: number, total: number) => void;
 }
 
 export interface RealNameOptions extends MonitorOptions {
@@ -91,6 +93,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
       type: method,
       ...('json' in body ? { data: body.json, contentType: body.contentType ?? JSON_TYPE } : { data: body.form }),
       headers: plan.headers ?? {},
+      uploadProgress: plan.progress,
       before: (req) => {
         plan.sign?.(req);
         if (title) {

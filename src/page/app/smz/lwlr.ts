@@ -190,3 +190,9 @@ export function registrationPayload(
   out.idnumber = AESEncrypt(appkey, typedIdNumber.trim());
   return out;
 }
+
+/** What a request without a reply says: a time-out as such, any other failure "服务器错误". */
+export function noReplyText(error: unknown): string {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return name === 'TimeoutError' ? '请求超时' : '服务器错误';
+}
