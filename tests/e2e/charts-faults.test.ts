@@ -305,6 +305,8 @@ test.describe('dust ranking and history', () => {
 });
 
 test.describe('readings and history for every reader', () => {
+  // axe is added as an inline script, which the app's Content-Security-Policy blocks.
+  test.use({ bypassCSP: true });
   const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
   /** Serious and critical WCAG A/AA findings inside one screen. */
   async function audit(page: Page, screen: string): Promise<string[]> {
