@@ -95,9 +95,9 @@ export function keptPictureUrl(path: string, pictures: readonly KeptPicture[], s
   return stored(path);
 }
 
-/** Logout and a change of user: the copies and the outbox go. */
-export async function clearOffline(): Promise<void> {
-  await Promise.all([replyCache().clear(), outbox().clear()]);
+/** One user's logout: that user's copies and outbox entries go; other users' stay for their owner. */
+export async function forgetOffline(user: string): Promise<void> {
+  await Promise.all([replyCache().forget(user), outbox().forget(user)]);
 }
 
 /** Waiting entries of the signed-in user (refused ones included: they are not sent). */

@@ -72,6 +72,7 @@ describe('sending an entry', () => {
       'refused',
     ],
     ['no reply', { ok: false, reason: 'no-reply' }, 'lost'],
+    ['an unreadable reply (an error page)', { ok: false, reason: 'unreadable' }, 'unreadable'],
     ['no token', { ok: false, reason: 'no-token' }, 'not-sent'],
   ])('%s is %s', async (_, res, kind) => {
     const { http } = fakeHttp({ '/api/x': res });
@@ -90,8 +91,8 @@ describe('sending an entry', () => {
 
 describe('after a lost reply', () => {
   it.each([
-    ['found in the report list by its picture paths', 'UploadFiles/Image/a.jpg', true],
-    ['not in the report list', 'UploadFiles/Image/other.jpg', false],
+    ['found in the report list by its picture paths', 'UploadFiles/Image/a.jpg', 'arrived'],
+    ['not in the report list', 'UploadFiles/Image/other.jpg', 'absent'],
   ])('a report %s', async (_, listed, there) => {
     const { http } = fakeHttp({ '/api/TakePic/mylist?page=1&size=15': ok([{ jbtporspurl: listed }]) });
     const e = entry('report', { jbtporspurl: 'nx-offline:1' }, 'UploadFiles/Image/a.jpg');
@@ -107,7 +108,7 @@ describe('after a lost reply', () => {
       'Detail?itmid=A': ok([{ pic_url: 'UploadFiles/Image/a.jpg@' }]),
     });
     const e = entry('punch', { pic_time: '2026-12-23 10:00:00', pic_url: 'nx-offline:1@' }, 'UploadFiles/Image/a.jpg');
-    expect(await platformSender(http).arrived(e)).toBe(true);
+    expect(await platformSender(http).arrived(e)).toBe('arrived');
     expect(asked.map((a) => a.url.replace('http://h/appapi', ''))).toEqual([
       '/api/Sign/SignList?sindex=1&eindex=15',
       '/api/Sign/Detail?itmid=A',
@@ -115,6 +116,25 @@ describe('after a lost reply', () => {
   });
 
   it.each(['patrol', 'tempsave'] as const)('a %s cannot be looked up', async (kind) => {
-    expect(await platformSender(fakeHttp({}).http).arrived(entry(kind, {}))).toBeNull();
+    expect(await platformSender(fakeHttp({}).http).arrived(entry(kind, {}))).toBe('untraceable');
+  });
+
+  const refused: StandardResult<unknown> = { ok: false, reason: 'refused', message: '', reply: { StatusCode: '1', Data: null } };
+  it.each<[string, Record<string, StandardResult<unknown>>]>([
+    ['the list gets no reply', {}],
+    ['the list is refused', { SignList: refused }],
+    ['the list answers an error page', { SignList: { ok: false, reason: 'unreadable' } }],
+    ['the list answers but the detail gets no reply', { SignList: ok([{ itmid: 'A', pic_time: '2026-12-23T10:00:00' }]) }],
+  ])('a punch check where %s has no answer: never "not arrived"', async (_, routes) => {
+    const { http } = fakeHttp(routes);
+    const e = entry('punch', { pic_time: '2026-12-23 10:00:00', pic_url: 'nx-offline:1@' }, 'UploadFiles/Image/a.jpg');
+    expect(await platformSender(http).arrived(e)).toBe('no-answer');
+  });
+
+  it('a report check without reply has no answer; rows that are not records are skipped', async () => {
+    const e = entry('report', { jbtporspurl: 'nx-offline:1' }, 'UploadFiles/Image/a.jpg');
+    expect(await platformSender(fakeHttp({}).http).arrived(e)).toBe('no-answer');
+    const listed = fakeHttp({ mylist: ok([null, 7, { jbtporspurl: 'UploadFiles/Image/a.jpg' }]) });
+    expect(await platformSender(listed.http).arrived(e)).toBe('arrived');
   });
 });

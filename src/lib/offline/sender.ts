@@ -1,11 +1,11 @@
 // The outbox's sender: pictures kept offline are uploaded first, then the request goes through the
 // landed request client, so the identity token and its headers are those of the moment of sending.
 import { settings } from '@/lib/config';
-import { Http, JSON_TYPE, fetchTransport, parseJson, statusIs, type StandardResult } from '@/lib/http';
+import { Http, JSON_TYPE, fetchTransport, parseJson, recordsOf, statusIs, type StandardResult } from '@/lib/http';
 import { Storage, kv } from '@/lib/storage';
 import { uploadBase64, type Uploader } from '@/lib/camera';
 import { isOffline } from './network';
-import type { KeptPicture, OutboxEntry, SendOutcome, Sender } from './outbox';
+import type { Arrival, KeptPicture, OutboxEntry, SendOutcome, Sender } from './outbox';
 
 /** A request client of no window: no waiting indicator and nothing said (the outbox screen shows states). */
 export function backgroundHttp(signOut: () => void): Http {
@@ -38,15 +38,14 @@ export function filledBody(body: unknown, pictures: KeptPicture[]): unknown {
 function outcomeOf(res: StandardResult<unknown>): SendOutcome {
   if (res.ok) return { kind: 'sent' };
   if (res.reason === 'refused') return { kind: 'refused', message: res.message };
-  // Without a reply (or an unreadable one) the request may have arrived.
-  if (res.reason === 'no-reply' || res.reason === 'unreadable') return { kind: 'lost' };
+  // Without a reply, or with one that is not the service's, the request may have arrived.
+  if (res.reason === 'no-reply') return { kind: 'lost' };
+  if (res.reason === 'unreadable') return { kind: 'unreadable' };
   return { kind: 'not-sent' };
 }
 
-const rowsOf = (res: StandardResult<unknown>) =>
-  res.ok && Array.isArray(res.data)
-    ? (res.data.filter((r) => r && typeof r === 'object') as Record<string, unknown>[])
-    : null;
+/** The records of a lookup that answered; null when it did not (no reply, a refusal, an unreadable reply). */
+const rowsOf = (res: StandardResult<unknown>) => (res.ok ? (recordsOf(res.data) ?? []) : null);
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function platformSender(
@@ -86,31 +85,33 @@ export function platformSender(
       return outcomeOf(res);
     },
 
-    async arrived(e: OutboxEntry) {
+    async arrived(e: OutboxEntry): Promise<Arrival> {
       const body = filledBody(e.request.body, e.pictures) as Record<string, unknown>;
       const api = settings().app_api;
+      const found = (yes: boolean): Arrival => (yes ? 'arrived' : 'absent');
+      // A picture never uploaded means the record was never sent.
+      if ((e.kind === 'report' || e.kind === 'punch') && e.pictures.some((p) => !p.stored)) return 'absent';
       if (e.kind === 'report') {
         // A report's pictures are stored under server-made names: its picture text is its own.
-        if (e.pictures.some((p) => !p.stored) && e.pictures.length) return false;
         const rows = rowsOf(await http.request('GET', `${api}/api/TakePic/mylist?page=1&size=15`, quiet));
-        return rows ? rows.some((r) => str(r.jbtporspurl) === str(body.jbtporspurl)) : null;
+        return rows ? found(rows.some((r) => str(r.jbtporspurl) === str(body.jbtporspurl))) : 'no-answer';
       }
       if (e.kind === 'punch') {
-        if (e.pictures.some((p) => !p.stored) && e.pictures.length) return false;
         const rows = rowsOf(await http.request('GET', `${api}/api/Sign/SignList?sindex=1&eindex=15`, quiet));
-        if (!rows) return null;
+        if (!rows) return 'no-answer';
         const same = rows.filter((r) => str(r.pic_time).replace('T', ' ') === str(body.pic_time));
         for (const r of same) {
           const detail = rowsOf(
             await http.request('GET', `${api}/api/Sign/Detail?itmid=${encodeURIComponent(str(r.itmid))}`, quiet),
           );
-          if (detail?.some((d) => str(d.pic_url) === str(body.pic_url))) return true;
+          if (!detail) return 'no-answer';
+          if (detail.some((d) => str(d.pic_url) === str(body.pic_url))) return 'arrived';
         }
-        return false;
+        return 'absent';
       }
       // A temporary save of an existing instance writes the same instance again: sending it twice is harmless.
       // A patrol, or the first save of a new instance, leaves nothing the client can look up.
-      return null;
+      return 'untraceable';
     },
   };
 }
