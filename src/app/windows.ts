@@ -47,6 +47,8 @@ type Loader = () => Promise<unknown>;
 export class WindowHost {
   readonly stack = shallowReactive<AppWindow[]>([]);
   private seq = 0;
+  /** Told after any window closes (a screen that follows what others did, e.g. the home badge). */
+  readonly closings = new Set<(win: AppWindow) => void>();
   private readonly screens = new Map<string, Component>();
 
   constructor(
@@ -116,6 +118,13 @@ export class WindowHost {
     this.stack.splice(i, 1);
     win.closed = true;
     win.listeners.clear();
+    for (const told of [...this.closings]) {
+      try {
+        told(win);
+      } catch (e) {
+        console.error(e);
+      }
+    }
   }
 
   closeOthers(keep: AppWindow): void {

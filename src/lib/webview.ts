@@ -1,6 +1,6 @@
 // What a screen uses of its window: its address and extras, window events, the back key,
 // opening and closing windows, and its own request client.
-import { onMounted } from 'vue';
+import { onBeforeUnmount, onMounted } from 'vue';
 import { host, httpFor, closeWindow, closeOthers, quit } from '@/app/runtime';
 import { useWindowContext, windowApi, type AppWindow, type WindowApi, type WindowStyle } from '@/app/windows';
 import type { Http } from './http';
@@ -20,6 +20,8 @@ export interface ScreenWindow extends WindowApi {
   byId(id: string): AppWindow | undefined;
   /** The double-press exit on the back key. */
   bindDoublePressExit(): void;
+  /** Told, for the life of the screen, when any other window closes. */
+  onWindowClosed(handler: (closed: AppWindow) => void): void;
 }
 
 export const EXIT_WINDOW_MS = 2000;
@@ -41,6 +43,11 @@ export function useWindow(): ScreenWindow {
     hide: (w) => host.hide(w),
     byId: (id) => host.byId(id),
     bindDoublePressExit: () => api.onBack(doublePressExit()),
+    onWindowClosed(handler) {
+      const told = (closed: AppWindow) => closed !== win && handler(closed);
+      host.closings.add(told);
+      onBeforeUnmount(() => host.closings.delete(told));
+    },
   };
   return self;
 }

@@ -138,3 +138,41 @@ describe('after a lost reply', () => {
     expect(await platformSender(listed.http).arrived(e)).toBe('arrived');
   });
 });
+
+describe('an entry made without an address', () => {
+  const place = { address: '云岫市岫峰区锦屏路1号', country: '中国', province: '云岫省', city: '云岫市', district: '岫峰区' };
+  const geocode = vi.fn(async () => place);
+
+  it.each<[string, OutboxEntry['kind'], Record<string, string>, Record<string, string>]>([
+    [
+      'a punch gets its place from the kept position',
+      'punch',
+      { pic_long: '116.4', pic_lat: '39.9', pic_place: '' },
+      { pic_long: '116.4', pic_lat: '39.9', pic_place: place.address },
+    ],
+    [
+      'a report gets the address and its parts',
+      'report',
+      { lng: '116.4', lat: '39.9', jbdz: '', province: '', city: '', county: '', district: '' },
+      { lng: '116.4', lat: '39.9', jbdz: place.address, province: '云岫省', city: '云岫市', county: '中国', district: '岫峰区' },
+    ],
+  ])('%s when it is sent, and keeps it', async (_, kind, body, sentBody) => {
+    const { http, asked } = fakeHttp({ '/api/x': ok(null) });
+    const saved: OutboxEntry[] = [];
+    const e = { ...entry(kind, body, 'UploadFiles/Image/a.jpg') };
+    await platformSender(http, upload('p'), geocode).send(e, async (x) => void saved.push(x));
+    expect(geocode).toHaveBeenLastCalledWith(116.4, 39.9);
+    expect(asked.at(-1)?.data).toEqual(sentBody);
+    expect(saved.at(-1)?.request.body).toEqual(sentBody);
+  });
+
+  it.each<[string, Record<string, string>, typeof place | null]>([
+    ['an address typed or found at the tap stays', { pic_long: '1', pic_lat: '2', pic_place: '现场' }, place],
+    ['no position: nothing to look up', { pic_long: '', pic_lat: '', pic_place: '' }, place],
+    ['the geocoder knows nothing: sent as it was', { pic_long: '1', pic_lat: '2', pic_place: '' }, { ...place, address: '' }],
+  ])('%s', async (_, body, answer) => {
+    const { http, asked } = fakeHttp({ '/api/x': ok(null) });
+    await platformSender(http, upload('p'), async () => answer!).send(entry('punch', body, 'p'), async () => undefined);
+    expect(asked.at(-1)?.data).toEqual(body);
+  });
+});

@@ -4,6 +4,7 @@ import { settings } from '@/lib/config';
 import { Http, JSON_TYPE, fetchTransport, parseJson, recordsOf, statusIs, type StandardResult } from '@/lib/http';
 import { Storage, kv } from '@/lib/storage';
 import { uploadBase64, type Uploader } from '@/lib/camera';
+import { reverseGeocode, type ReverseAddress } from '@/lib/geolocation';
 import { isOffline } from './network';
 import type { Arrival, KeptPicture, OutboxEntry, SendOutcome, Sender } from './outbox';
 
@@ -48,9 +49,44 @@ function outcomeOf(res: StandardResult<unknown>): SendOutcome {
 const rowsOf = (res: StandardResult<unknown>) => (res.ok ? (recordsOf(res.data) ?? []) : null);
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+type Geocoder = (lng: number, lat: number) => Promise<ReverseAddress>;
+
+/** The address fields of a kept body and the coordinates they belong to. */
+const PLACES: Partial<Record<OutboxEntry['kind'], { lng: string; lat: string; fill: Partial<Record<keyof ReverseAddress, string>> }>> = {
+  punch: { lng: 'pic_long', lat: 'pic_lat', fill: { address: 'pic_place' } },
+  report: {
+    lng: 'lng',
+    lat: 'lat',
+    fill: { address: 'jbdz', province: 'province', city: 'city', country: 'county', district: 'district' },
+  },
+};
+
+/**
+ * A punch or report made without a network has its coordinates but no address: the reverse
+ * geocoder fills the empty address fields for the kept position when it is sent. Null when there
+ * is nothing to fill or the geocoder knows nothing.
+ */
+export async function withAddress(e: OutboxEntry, geocode: Geocoder): Promise<OutboxEntry | null> {
+  const place = PLACES[e.kind];
+  const body = e.request.body as Record<string, unknown> | null;
+  if (!place || !body || typeof body !== 'object') return null;
+  const addressField = place.fill.address!;
+  if (str(body[addressField]).trim()) return null;
+  const lng = Number(str(body[place.lng]).trim() || NaN);
+  const lat = Number(str(body[place.lat]).trim() || NaN);
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  const found = await geocode(lng, lat).catch(() => null);
+  if (!found?.address) return null;
+  const filled = { ...body };
+  for (const [part, field] of Object.entries(place.fill) as [keyof ReverseAddress, string][])
+    if (!str(filled[field]).trim()) filled[field] = found[part];
+  return { ...e, request: { ...e.request, body: filled } };
+}
+
 export function platformSender(
   http: Http,
   uploader: Uploader = { ajax: (o) => http.ajax(o), showLoading: () => undefined, hideLoading: () => undefined },
+  geocode: Geocoder = reverseGeocode,
 ): Sender {
   const quiet = { title: '', quiet: true } as const;
 
@@ -74,6 +110,11 @@ export function platformSender(
         // Kept at once, so a later attempt does not upload the picture again.
         const pictures = e.pictures.map((x, j) => (j === i ? { ...x, stored: up.path } : x));
         e = { ...e, pictures };
+        await save(e);
+      }
+      const placed = await withAddress(e, geocode);
+      if (placed) {
+        e = placed;
         await save(e);
       }
       const { service, path, json, body } = e.request;
