@@ -60,6 +60,8 @@ export interface HttpEnv {
   signOut(): void;
   /** Resolves when the platform is ready on the window (its screen is mounted). */
   ready(): Promise<void>;
+  /** True once the window is closed: its replies are dropped, none of its steps runs any more. */
+  gone?(): boolean;
 }
 
 /** Reply envelope of the application, system, real-name and monitoring services. */
@@ -453,12 +455,15 @@ export class Http {
       if (data instanceof Blob) body = data;
       else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
+    const gone = () => this.env.gone?.() === true;
     (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body }).then(
       (reply) => {
+        if (gone()) return;
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());
       },
       (error: unknown) => {
+        if (gone()) return;
         guard(() => flow.error({ status: 0, error }));
         guard(() => flow.complete());
       },

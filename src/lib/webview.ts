@@ -1,7 +1,7 @@
 // What a screen uses of its window: its address and extras, window events, the back key,
 // opening and closing windows, and its own request client.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { host, httpFor, closeWindow, closeOthers, quit } from '@/app/runtime';
+import { host, httpFor, closeWindow, closeOthers, leaveWindow, quit, submitting } from '@/app/runtime';
 import { useWindowContext, windowApi, type AppWindow, type WindowApi, type WindowStyle } from '@/app/windows';
 import type { Http } from './http';
 import { toast } from './platform';
@@ -36,7 +36,8 @@ export function useWindow(): ScreenWindow {
     http: httpFor(win),
     open: (url, id = '', style) => host.open(url, win, { id, style }),
     create: (url, extras, id = '', style) => host.open(url, win, { id, extras, style }),
-    closeCurView: () => closeWindow(win),
+    // While a submission waits, leaving asks first; otherwise the window closes at once.
+    closeCurView: () => (submitting(win) ? void leaveWindow(win) : closeWindow(win)),
     close: () => closeWindow(win),
     closeOthers: () => closeOthers(win),
     show: (w, fade = 0) => host.show(w, fade),

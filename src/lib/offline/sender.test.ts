@@ -52,7 +52,7 @@ describe('sending an entry', () => {
   it('uploads the kept picture first, keeps its path, then posts the body with the path in place', async () => {
     const { http, asked } = fakeHttp({ '/api/x': ok(null) });
     const saved: OutboxEntry[] = [];
-    const out = await platformSender(http, upload('UploadFiles/Image/a.jpg')).send(
+    const out = await platformSender(http, () => upload('UploadFiles/Image/a.jpg')).send(
       entry('punch', { pic_url: 'nx-offline:1@' }),
       async (e) => {
         saved.push(e);
@@ -76,13 +76,13 @@ describe('sending an entry', () => {
     ['no token', { ok: false, reason: 'no-token' }, 'not-sent'],
   ])('%s is %s', async (_, res, kind) => {
     const { http } = fakeHttp({ '/api/x': res });
-    const out = await platformSender(http, upload('p')).send(entry('report', {}, 'p'), async () => undefined);
+    const out = await platformSender(http, () => upload('p')).send(entry('report', {}, 'p'), async () => undefined);
     expect(out.kind).toBe(kind);
   });
 
   it('a picture upload without reply sends nothing', async () => {
     const { http, asked } = fakeHttp({});
-    expect(await platformSender(http, upload(null)).send(entry('punch', {}), async () => undefined)).toEqual({
+    expect(await platformSender(http, () => upload(null)).send(entry('punch', {}), async () => undefined)).toEqual({
       kind: 'not-sent',
     });
     expect(asked).toEqual([]);
@@ -160,7 +160,7 @@ describe('an entry made without an address', () => {
     const { http, asked } = fakeHttp({ '/api/x': ok(null) });
     const saved: OutboxEntry[] = [];
     const e = { ...entry(kind, body, 'UploadFiles/Image/a.jpg') };
-    await platformSender(http, upload('p'), geocode).send(e, async (x) => void saved.push(x));
+    await platformSender(http, () => upload('p'), geocode).send(e, async (x) => void saved.push(x));
     expect(geocode).toHaveBeenLastCalledWith(116.4, 39.9);
     expect(asked.at(-1)?.data).toEqual(sentBody);
     expect(saved.at(-1)?.request.body).toEqual(sentBody);
@@ -172,7 +172,7 @@ describe('an entry made without an address', () => {
     ['the geocoder knows nothing: sent as it was', { pic_long: '1', pic_lat: '2', pic_place: '' }, { ...place, address: '' }],
   ])('%s', async (_, body, answer) => {
     const { http, asked } = fakeHttp({ '/api/x': ok(null) });
-    await platformSender(http, upload('p'), async () => answer!).send(entry('punch', body, 'p'), async () => undefined);
+    await platformSender(http, () => upload('p'), async () => answer!).send(entry('punch', body, 'p'), async () => undefined);
     expect(asked.at(-1)?.data).toEqual(body);
   });
 });

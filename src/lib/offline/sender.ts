@@ -83,15 +83,20 @@ export async function withAddress(e: OutboxEntry, geocode: Geocoder): Promise<Ou
   return { ...e, request: { ...e.request, body: filled } };
 }
 
+/**
+ * The outbox's sender. `client` gives the request client to use now: a client of a session that
+ * has ended (a sign-out) sends nothing, so each attempt asks for the current one.
+ */
 export function platformSender(
-  http: Http,
-  uploader: Uploader = { ajax: (o) => http.ajax(o), showLoading: () => undefined, hideLoading: () => undefined },
+  client: Http | (() => Http),
+  uploaderOf: (http: Http) => Uploader = (h) => ({ ajax: (o) => h.ajax(o), showLoading: () => undefined, hideLoading: () => undefined }),
   geocode: Geocoder = reverseGeocode,
 ): Sender {
   const quiet = { title: '', quiet: true } as const;
+  const current = () => (typeof client === 'function' ? client() : client);
 
-  async function upload(p: KeptPicture): Promise<{ path: string } | SendOutcome> {
-    const res = await uploadBase64(uploader, `${settings().app_api}${UPLOAD_PATH}`, p.base64);
+  async function upload(http: Http, p: KeptPicture): Promise<{ path: string } | SendOutcome> {
+    const res = await uploadBase64(uploaderOf(http), `${settings().app_api}${UPLOAD_PATH}`, p.base64);
     if (!res.ok) return { kind: 'not-sent' };
     const reply = parseJson(res.text) as { Data?: unknown; Message?: unknown } | undefined;
     const first = statusIs(reply, 0) && Array.isArray(reply?.Data) ? reply.Data[0] : undefined;
@@ -102,10 +107,11 @@ export function platformSender(
   return {
     async send(entry, save) {
       if (isOffline()) return { kind: 'not-sent' };
+      const http = current();
       let e = entry;
       for (const [i, p] of e.pictures.entries()) {
         if (p.stored) continue;
-        const up = await upload(p);
+        const up = await upload(http, p);
         if (!('path' in up)) return up;
         // Kept at once, so a later attempt does not upload the picture again.
         const pictures = e.pictures.map((x, j) => (j === i ? { ...x, stored: up.path } : x));
@@ -127,6 +133,7 @@ export function platformSender(
     },
 
     async arrived(e: OutboxEntry): Promise<Arrival> {
+      const http = current();
       const body = filledBody(e.request.body, e.pictures) as Record<string, unknown>;
       const api = settings().app_api;
       const found = (yes: boolean): Arrival => (yes ? 'arrived' : 'absent');
