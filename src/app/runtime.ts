@@ -6,6 +6,7 @@ import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
 import * as platform from '@/lib/platform';
+import { provideShell } from '@/lib/shell';
 
 const pages = import.meta.glob('../page/**/*.vue');
 
@@ -139,3 +140,6 @@ export function installBackKey(): void {
     }
   });
 }
+
+// The library reaches the shell only through this one interface.
+provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut });

@@ -1,8 +1,8 @@
 // What a screen uses of its window: its address and extras, window events, the back key,
 // opening and closing windows, and its own request client.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { host, httpFor, closeWindow, closeOthers, leaveWindow, quit, submitting } from '@/app/runtime';
-import { useWindowContext, windowApi, type AppWindow, type WindowApi, type WindowStyle } from '@/app/windows';
+import { shell } from './shell';
+import { useWindowContext, windowApi, type AppWindow, type WindowApi, type WindowStyle } from './window';
 import type { Http } from './http';
 import { toast } from './platform';
 
@@ -28,6 +28,7 @@ export const EXIT_WINDOW_MS = 2000;
 
 export function useWindow(): ScreenWindow {
   const { win } = useWindowContext();
+  const { host, httpFor, closeWindow, closeOthers, leaveWindow, submitting } = shell();
   const api = windowApi(host, win);
   // The platform is ready on the screen once it is mounted in its window.
   onMounted(() => win.markReady());
@@ -54,7 +55,7 @@ export function useWindow(): ScreenWindow {
 }
 
 /** First press: remember it and warn; a second press within 2000 ms quits. */
-export function doublePressExit(now: () => number = Date.now, onQuit: () => void = quit): () => boolean {
+export function doublePressExit(now: () => number = Date.now, onQuit: () => void = () => shell().quit()): () => boolean {
   let pressed: number | null = null;
   return () => {
     if (pressed === null) {

@@ -1,7 +1,7 @@
 // Work without signal: the reply cache, the outbox and its sender, shared by the whole app.
-import { signOut } from '@/app/runtime';
 import { Storage } from '@/lib/storage';
 import type { Http } from '@/lib/http';
+import { shell } from '@/lib/shell';
 import { alert } from '@/lib/platform';
 import { Guid } from '@/lib/util/guid';
 import { replyCache } from './cache';
@@ -17,7 +17,7 @@ let shared: Outbox | null = null;
 let client: Http | null = null;
 
 /** The sender's request client of the current session (the one of an ended session sends nothing). */
-const sessionClient = (): Http => (client?.live ? client : (client = backgroundHttp(signOut)));
+const sessionClient = (): Http => (client?.live ? client : (client = backgroundHttp(() => shell().signOut())));
 
 export function outbox(): Outbox {
   shared ??= new Outbox({
