@@ -210,6 +210,24 @@ test.describe('never stuck behind the waiting indicator', () => {
   });
 });
 
+test.describe('odd rows in a reply list', () => {
+  test('the camera project list skips null and non-record rows and shows the rest, without an error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page);
+    const rows = [null, { projid: 'P-1', projName: '锦屏路小学改扩建工程' }, 7, 'x', [1]];
+    await page.route('**/api/Camera/GetCameraProjByProjList**', (route) =>
+      route.fulfill({ json: { StatusCode: '0', Success: true, Message: '', Data: JSON.stringify(rows) } }),
+    );
+    await openWindow(page, '/page/app/videoMonitor/splist.html');
+    const screen = page.locator('[data-path="page/app/videoMonitor/splist"]');
+    await expect(screen.locator('.vl-row')).toHaveCount(1);
+    await expect(screen.locator('.vl-row')).toContainText('锦屏路小学改扩建工程');
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('the home screen follows', () => {
   test('closing a key-position sign-in screen recounts the home badge without a waiting indicator', async ({ page }) => {
     await signInAs(page, 'wangqiang', '王强');
