@@ -289,3 +289,26 @@ describe('the body sent', () => {
     });
   });
 });
+
+describe('a logout while an entry is being sent', () => {
+  it('the entry stays deleted when the attempt ends', async () => {
+    const rows = memoryTable<OutboxEntry>();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sender: Sender = {
+      send: async () => {
+        await gate;
+        return { kind: 'lost' };
+      },
+      arrived: async () => 'untraceable',
+    };
+    const o = box(sender, rows);
+    await o.add(entry(1));
+    const run = o.run();
+    await new Promise((r) => setTimeout(r));
+    await o.forget('zhangwei');
+    release();
+    await run;
+    expect(await rows.all()).toEqual([]);
+  });
+});

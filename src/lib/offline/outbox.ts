@@ -136,8 +136,14 @@ export class Outbox {
     return list;
   }
 
+  /** Updates a stored entry; one deleted meanwhile (by the user, by a logout) stays deleted. */
   private async save(e: OutboxEntry): Promise<void> {
-    await this.serial(() => this.deps.rows.put(e.id, e));
+    const kept = await this.serial(async () => {
+      if (!(await this.deps.rows.get(e.id))) return false;
+      await this.deps.rows.put(e.id, e);
+      return true;
+    });
+    if (!kept) return;
     const i = this.entries.findIndex((x) => x.id === e.id);
     if (i >= 0) this.entries.splice(i, 1, { ...e });
   }
