@@ -62,6 +62,11 @@ export interface HttpEnv {
   ready(): Promise<void>;
   /** True once the window is closed: its replies are dropped, none of its steps runs any more. */
   gone?(): boolean;
+  /**
+   * A client of no window (the outbox's sender): once its session has ended, what it asks for ends
+   * at once as signed out (or as a failure) instead of staying unanswered, so its caller goes on.
+   */
+  settleWhenEnded?: boolean;
 }
 
 /** Reply envelope of the application, system, real-name and monitoring services. */
@@ -273,7 +278,10 @@ export class Http {
     // Renewed attempts show no indicator of their own, so only the attempt that showed it hides it.
     let shown = false;
     const result = new Promise<StandardResult<T>>((resolve) => {
-      if (!this.live) return;
+      if (!this.live) {
+        if (this.env.settleWhenEnded) resolve({ ok: false, reason: 'signed-out' });
+        return;
+      }
       this.obtainToken(
         (token, ts) => {
           const flow = this.merge(1, {
@@ -359,7 +367,8 @@ export class Http {
         // Another reply has ended the session already: it is told and ended once, and a late
         // refusal cannot end the next session.
         if (!this.live) {
-          flow.dropped?.();
+          if (this.env.settleWhenEnded) this.ended(flow);
+          else flow.dropped?.();
           return;
         }
         if (family === 'yc') {
@@ -431,7 +440,10 @@ export class Http {
 
   /** Opens, prepares and sends one attempt; `onReply` runs for any reply, then `complete`. */
   private send(flow: Flow, onReply: (text: string, ev: TransportEvent) => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) this.ended(flow);
+      return;
+    }
     const method = String(flow.type ?? '')
       .trim()
       .toUpperCase();
@@ -470,8 +482,18 @@ export class Http {
     );
   }
 
+  /** A request of a client that settles when its session ended: told as dropped, or as failed. */
+  private ended(flow: Flow): void {
+    if (flow.dropped) return flow.dropped();
+    guard(() => flow.error({ status: 0, error: new Error('session ended') }));
+    guard(() => flow.complete());
+  }
+
   private obtainToken(callback: (token: string, ts: string) => void, failed: () => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) failed();
+      return;
+    }
     const { kv } = this.env;
     const token = kv.get(TOKEN_KEY);
     const stored = kv.get(TOKEN_TS_KEY);
@@ -506,7 +528,10 @@ export class Http {
   }
 
   private obtainQyToken(callback: (token: string) => void, failed: () => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) failed();
+      return;
+    }
     const { kv } = this.env;
     const token = kv.get(QY_TOKEN_KEY);
     const stored = kv.get(QY_TOKEN_TS_KEY);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Http, recordsOf, refusalText, type HttpEnv, type TransportRequest } from './http';
+import { Http, endSession, recordsOf, refusalText, type HttpEnv, type TransportRequest } from './http';
 import { defaultSettings } from './config';
 import { md5Hex } from './crypto';
 
@@ -33,7 +33,7 @@ function setup(refusals: number, reply: (req: TransportRequest) => Reply = () =>
     ready: () => Promise.resolve(),
   };
   const http = new Http(env);
-  return { http, sent: () => sent.filter((r) => !r.url.includes('CreateToken')), seen };
+  return { http, env, sent: () => sent.filter((r) => !r.url.includes('CreateToken')), seen };
 }
 
 const body = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
@@ -136,5 +136,29 @@ describe('reply lists', () => {
     ['null is no list', null, null],
   ])('%s', (_, data, rows) => {
     expect(recordsOf(data)).toEqual(rows);
+  });
+});
+
+describe('a client of no window after its session ended', () => {
+  it.each([
+    ['settles its standard requests as signed out', true, { ok: false, reason: 'signed-out' }],
+    ['a window client leaves them unanswered', false, 'pending'],
+  ] as const)('%s', async (_, settle, outcome) => {
+    const f = setup(0);
+    const http = new Http({ ...f.env, settleWhenEnded: settle });
+    endSession();
+    const res = await Promise.race([http.request('GET', 'http://h/app/x'), new Promise((r) => setTimeout(() => r('pending'), 50))]);
+    expect(res).toEqual(outcome);
+  });
+
+  it('ends a raw request of an ended session as a failure, so an upload waiting on it goes on', async () => {
+    const f = setup(0);
+    const http = new Http({ ...f.env, settleWhenEnded: true });
+    endSession();
+    const steps = { error: vi.fn(), complete: vi.fn() };
+    http.ajax({ url: 'http://h/app/upload', type: 'POST', ...steps });
+    await settle();
+    expect(steps.error).toHaveBeenCalledOnce();
+    expect(steps.complete).toHaveBeenCalledOnce();
   });
 });

@@ -20,6 +20,8 @@ export function backgroundHttp(signOut: () => void): Http {
     waiting: { show: () => undefined, hide: () => undefined },
     signOut,
     ready: () => Promise.resolve(),
+    // A sign-out in the middle of an attempt ends it; the next attempt takes the new session's client.
+    settleWhenEnded: true,
   });
 }
 
