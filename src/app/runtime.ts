@@ -6,6 +6,7 @@ import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
 import * as platform from '@/lib/platform';
+import { provideShell } from '@/lib/shell';
 
 const pages = import.meta.glob('../page/**/*.vue');
 
@@ -61,6 +62,8 @@ export function httpFor(win: AppWindow): Http {
       waiting: { show: (t) => platform.waiting.show(win.key, t), hide: () => platform.waiting.hide(win.key) },
       signOut,
       ready: () => win.ready,
+      // A closed window's replies are dropped: nothing it asked for shows over another screen.
+      gone: () => win.closed,
     });
     clients.set(win, http);
   }
@@ -78,6 +81,22 @@ export function signOut(): void {
 export function closeWindow(win: AppWindow): void {
   host.close(win);
   platform.waiting.hide(win.key);
+}
+
+export const LEAVE_QUESTION = '正在提交，确定离开吗？';
+
+/** Whether a submission of the window still waits for its reply. */
+export function submitting(win: AppWindow): boolean {
+  return (clients.get(win)?.submitting ?? 0) > 0;
+}
+
+/**
+ * Leaves a window by its back arrow or the back key: at once, or, while one of its submissions
+ * waits, after the user confirms (its reply is then dropped).
+ */
+export async function leaveWindow(win: AppWindow): Promise<void> {
+  if (submitting(win) && !(await platform.confirm(LEAVE_QUESTION))) return;
+  if (!win.closed) closeWindow(win);
 }
 
 export function closeOthers(keep: AppWindow): void {
@@ -105,6 +124,12 @@ export function installBackKey(): void {
       return;
     }
     const top = host.top();
+    // The back key during a submission asks first, as the back arrow does.
+    if (top && !top.backHandler && submitting(top) && host.stack.length > 1) {
+      history.pushState({ nx: 'guard' }, '');
+      void leaveWindow(top);
+      return;
+    }
     const handled = host.back();
     if (top && top.closed) platform.waiting.hide(top.key);
     if (handled && !quitting) {
@@ -115,3 +140,6 @@ export function installBackKey(): void {
     }
   });
 }
+
+// The library reaches the shell only through this one interface.
+provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut });

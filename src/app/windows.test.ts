@@ -100,3 +100,16 @@ describe('window events', () => {
     vi.useRealTimers();
   });
 });
+
+describe('closings', () => {
+  it('tells every listener once per closed window, after the window has left the stack', () => {
+    const host = makeHost();
+    const home = host.open('/page/index.html', null);
+    const seen: [string, number][] = [];
+    host.closings.add((w) => seen.push([w.path, host.stack.length]));
+    const menu = host.open('/page/menu.html', home);
+    host.close(menu);
+    host.close(menu);
+    expect(seen).toEqual([['page/menu', 1]]);
+  });
+});

@@ -1,52 +1,26 @@
 // The window model: every screen lives in a window of its own, kept with its state while other
 // windows cover it. The phone's back key is the browser's back.
-import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue';
-import { queryValue } from '@/lib/util/query';
+import { markRaw, shallowReactive, type Component } from 'vue';
+import type { AppWindow, OpenOptions, WindowView } from '@/lib/window';
 
-export type WindowEventHandler = (detail: Record<string, unknown>) => void;
-
-/** A back-key handler returns true when it took the key. */
-export type BackHandler = () => boolean;
-
-export interface WindowStyle {
-  /** CSS lengths; tab windows leave the tab bar visible below them. */
-  top?: string;
-  bottom?: string;
-}
-
-export interface AppWindow {
-  readonly key: number;
-  readonly id: string;
-  /** Screen path without extension, e.g. `page/app/task/mylist`. */
-  readonly path: string;
-  /** The address it was opened with: path plus query string. */
-  readonly url: string;
-  readonly extras: Readonly<Record<string, string>>;
-  readonly opener: AppWindow | null;
-  readonly component: Component;
-  readonly style: WindowStyle;
-  visible: boolean;
-  /** Fade-in length in ms of the last show. */
-  fade: number;
-  listeners: Map<string, Set<WindowEventHandler>>;
-  backHandler: BackHandler | null;
-  ready: Promise<void>;
-  markReady: () => void;
-  closed: boolean;
-}
-
-export interface OpenOptions {
-  id?: string;
-  extras?: Record<string, string>;
-  style?: WindowStyle;
-  visible?: boolean;
-}
+export type {
+  AppWindow,
+  BackHandler,
+  OpenOptions,
+  WindowApi,
+  WindowEventHandler,
+  WindowStyle,
+  WindowView,
+} from '@/lib/window';
+export { useWindowContext, windowApi, windowKey } from '@/lib/window';
 
 type Loader = () => Promise<unknown>;
 
-export class WindowHost {
+export class WindowHost implements WindowView {
   readonly stack = shallowReactive<AppWindow[]>([]);
   private seq = 0;
+  /** Told after any window closes (a screen that follows what others did, e.g. the home badge). */
+  readonly closings = new Set<(win: AppWindow) => void>();
   private readonly screens = new Map<string, Component>();
 
   constructor(
@@ -116,6 +90,13 @@ export class WindowHost {
     this.stack.splice(i, 1);
     win.closed = true;
     win.listeners.clear();
+    for (const told of [...this.closings]) {
+      try {
+        told(win);
+      } catch (e) {
+        console.error(e);
+      }
+    }
   }
 
   closeOthers(keep: AppWindow): void {
@@ -166,53 +147,4 @@ export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader
     const loader = byPath.get(path.toLowerCase());
     return loader ? wrap(loader) : null;
   };
-}
-
-// ---- what a screen sees of its window -------------------------------------------------------
-
-export interface WindowApi {
-  readonly win: AppWindow;
-  readonly id: string;
-  readonly extras: Readonly<Record<string, string>>;
-  readonly opener: AppWindow | null;
-  /** The value of a query parameter of this window's own address. */
-  request(name: string): string;
-  /** Listens to a window event for the life of the screen. */
-  on(event: string, handler: WindowEventHandler): void;
-  fire(target: AppWindow | null | undefined, event: string, detail?: Record<string, unknown>): void;
-  /** Takes the back key while the screen lives. */
-  onBack(handler: BackHandler): void;
-  close(): void;
-}
-
-export const windowKey: InjectionKey<{ host: WindowHost; win: AppWindow }> = Symbol('window');
-
-export function windowApi(host: WindowHost, win: AppWindow): WindowApi {
-  return {
-    win,
-    id: win.id,
-    extras: win.extras,
-    opener: win.opener,
-    request: (name) => queryValue(win.url, name),
-    on(event, handler) {
-      let set = win.listeners.get(event);
-      if (!set) win.listeners.set(event, (set = new Set()));
-      set.add(handler);
-      onBeforeUnmount(() => set.delete(handler));
-    },
-    fire: (target, event, detail = {}) => host.fire(target, event, detail),
-    onBack(handler) {
-      win.backHandler = handler;
-      onBeforeUnmount(() => {
-        if (win.backHandler === handler) win.backHandler = null;
-      });
-    },
-    close: () => host.close(win),
-  };
-}
-
-export function useWindowContext(): { host: WindowHost; win: AppWindow } {
-  const ctx = inject(windowKey);
-  if (!ctx) throw new Error('useWindow() outside a window');
-  return ctx;
 }

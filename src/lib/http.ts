@@ -65,6 +65,13 @@ export interface HttpEnv {
   signOut(): void;
   /** Resolves when the platform is ready on the window (its screen is mounted). */
   ready(): Promise<void>;
+  /** True once the window is closed: its replies are dropped, none of its steps runs any more. */
+  gone?(): boolean;
+  /**
+   * A client of no window (the outbox's sender): once its session has ended, what it asks for ends
+   * at once as signed out (or as a failure) instead of staying unanswered, so its caller goes on.
+   */
+  settleWhenEnded?: boolean;
 }
 
 /** Reply envelope of the application, system, real-name and monitoring services. */
@@ -87,6 +94,8 @@ export interface StandardOptions {
   title?: string;
   /** Refusals and failures are not shown to the user (the caller's screen says nothing). */
   quiet?: boolean;
+  /** A submission: a refusal without `Message` reads "提交失败", and back asks before leaving while it waits. */
+  submit?: boolean;
 }
 
 export const TOKEN_KEY = 'NX.Http.gettoken.token';
@@ -106,6 +115,8 @@ type Steps = Required<Omit<AjaxOptions, 'data' | 'transport' | 'uploadProgress'>
 /** Internal: told when a request is dropped without any of its steps reporting an outcome. */
 interface Flow extends Steps {
   dropped?: () => void;
+  /** The headers the last attempt carried, so a renewed attempt keeps the request's own. */
+  carried?: Record<string, string>;
 }
 
 /** Loose comparison of a status code, as the services mix numbers and texts. */
@@ -114,6 +125,32 @@ export function statusIs(reply: unknown, code: number): boolean {
   const s = (reply as { StatusCode?: unknown }).StatusCode;
   if (typeof s === 'number') return s === code;
   return typeof s === 'string' && s.trim() !== '' && Number(s) === code;
+}
+
+/**
+ * What the user is told of a refusal: its `Message`, or the standard text where it has none
+ * ("提交失败" for a submission, "请求失败" otherwise). Every refusal alert goes through here.
+ */
+export function refusalText(message: unknown, submission = false): string {
+  const m = message === undefined || message === null ? '' : String(message).trim();
+  return m || (submission ? '提交失败' : '请求失败');
+}
+
+/**
+ * The rows of a reply list: an array, or a JSON text of one, with every element that is not a
+ * record (null, a number, a text, a nested array) left out. Null when there is no list.
+ */
+export function recordsOf<T = Record<string, unknown>>(data: unknown): T[] | null {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(value)) return null;
+  return value.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[];
 }
 
 export function parseJson(text: string): unknown {
@@ -157,8 +194,12 @@ export function endSession(): void {
 export class Http {
   /** Loading counter of this window; not clamped at zero. */
   countWaiting = 0;
+  /** Submissions of this window still waiting for their outcome. */
+  submitting = 0;
   private readonly session = session;
   private ycLast = { text: '', token: '' };
+  /** Identity tokens this client put into requests, to tell them from a service's own `token`. */
+  private readonly issued: string[] = [];
 
   constructor(private readonly env: HttpEnv) {}
 
@@ -245,8 +286,11 @@ export class Http {
     const title = opts.title ?? '正在加载...';
     // Renewed attempts show no indicator of their own, so only the attempt that showed it hides it.
     let shown = false;
-    return new Promise((resolve) => {
-      if (!this.live) return;
+    const result = new Promise<StandardResult<T>>((resolve) => {
+      if (!this.live) {
+        if (this.env.settleWhenEnded) resolve({ ok: false, reason: 'signed-out' });
+        return;
+      }
       this.obtainToken(
         (token, ts) => {
           const flow = this.merge(1, {
@@ -271,7 +315,7 @@ export class Http {
                 resolve({ ok: true, data: reply.Data, reply });
               } else {
                 const m = message(reply, 'Message');
-                if (!opts.quiet) this.env.alert(m);
+                if (!opts.quiet) this.env.alert(refusalText(m, opts.submit));
                 resolve({ ok: false, reason: 'refused', message: m, reply });
               }
             },
@@ -292,6 +336,17 @@ export class Http {
         () => resolve({ ok: false, reason: 'no-token' }),
       );
     });
+    return opts.submit ? this.submission(result) : result;
+  }
+
+  /** Counts a submission as waiting until it has its outcome (back asks before leaving meanwhile). */
+  submission<R>(outcome: Promise<R>): Promise<R> {
+    this.submitting += 1;
+    const done = () => {
+      this.submitting -= 1;
+    };
+    outcome.then(done, done);
+    return outcome;
   }
 
   private merge(requestCount: number, options: AjaxOptions): Flow {
@@ -321,11 +376,12 @@ export class Http {
         // Another reply has ended the session already: it is told and ended once, and a late
         // refusal cannot end the next session.
         if (!this.live) {
-          flow.dropped?.();
+          if (this.env.settleWhenEnded) this.ended(flow);
+          else flow.dropped?.();
           return;
         }
         if (family === 'yc') {
-          this.env.alert(message(reply, 'Message'));
+          this.env.alert(message(reply, 'Message') || '身份信息过期，请重新登陆');
           this.finish(flow);
           return;
         }
@@ -350,11 +406,10 @@ export class Http {
     const dropped = () => flow.dropped?.();
     if (family === 'app') {
       this.deletetoken();
+      const carried = flow.carried ?? {};
       this.obtainToken((token, ts) => {
-        next.before = (req) => {
-          req.setRequestHeader('token', token);
-          req.setRequestHeader('ts', ts);
-        };
+        // The request keeps its own headers (the dust-service or real-name ones); only identity ones are renewed.
+        next.before = (req) => this.renewedHeaders(req, carried, token, ts);
         this.dispatch(next, family);
       }, dropped);
     } else {
@@ -366,9 +421,38 @@ export class Http {
     }
   }
 
+  /**
+   * The headers of a renewed `ajax` attempt: those the refused attempt carried, with the identity
+   * `token`/`ts` replaced by the new ones. A dust-service set is computed again for the moment of
+   * sending; any other service's `token` is the request's own and stays.
+   */
+  private renewedHeaders(req: OutgoingRequest, carried: Record<string, string>, token: string, ts: string): void {
+    for (const [k, v] of Object.entries(carried)) if (k !== 'Content-Type') req.setRequestHeader(k, v);
+    const own = carried.token;
+    if (own !== undefined && !this.issued.includes(own)) {
+      const { appid } = this.env.settings().ycConfig;
+      if (carried.appid === appid && carried.ts !== undefined && own === this.gettoken_yc(carried.ts)) this.ycHeaders(req);
+      return;
+    }
+    req.setRequestHeader('token', token);
+    req.setRequestHeader('ts', ts);
+  }
+
+  /** Remembers an identity token handed to a caller (the last few are enough). */
+  private handOut(token: string): string {
+    if (!this.issued.includes(token)) {
+      this.issued.push(token);
+      if (this.issued.length > 8) this.issued.shift();
+    }
+    return token;
+  }
+
   /** Opens, prepares and sends one attempt; `onReply` runs for any reply, then `complete`. */
   private send(flow: Flow, onReply: (text: string, ev: TransportEvent) => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) this.ended(flow);
+      return;
+    }
     const method = String(flow.type ?? '')
       .trim()
       .toUpperCase();
@@ -383,6 +467,7 @@ export class Http {
       },
     };
     guard(() => flow.before(req));
+    flow.carried = { ...headers };
     if (method !== 'GET' && method !== 'POST') return;
 
     let body: string | Blob | undefined;
@@ -392,25 +477,38 @@ export class Http {
       else body = flow.contentType !== JSON_TYPE && typeof data === 'string' ? data : JSON.stringify(data);
     }
     const onUploadProgress = flow.uploadProgress;
+    const gone = () => this.env.gone?.() === true;
     (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body, onUploadProgress }).then(
       (reply) => {
+        if (gone()) return;
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());
       },
       (error: unknown) => {
+        if (gone()) return;
         guard(() => flow.error({ status: 0, error }));
         guard(() => flow.complete());
       },
     );
   }
 
+  /** A request of a client that settles when its session ended: told as dropped, or as failed. */
+  private ended(flow: Flow): void {
+    if (flow.dropped) return flow.dropped();
+    guard(() => flow.error({ status: 0, error: new Error('session ended') }));
+    guard(() => flow.complete());
+  }
+
   private obtainToken(callback: (token: string, ts: string) => void, failed: () => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) failed();
+      return;
+    }
     const { kv } = this.env;
     const token = kv.get(TOKEN_KEY);
     const stored = kv.get(TOKEN_TS_KEY);
     if (!isBlank(token) && !isBlank(stored) && Number(stored) + TOKEN_LIFETIME_MS > this.env.now()) {
-      callback(token as string, stored as string);
+      callback(this.handOut(token as string), stored as string);
       return;
     }
     const ts = this.env.now();
@@ -428,9 +526,9 @@ export class Http {
             if (statusIs(reply, 0) && (reply as Envelope).Success === true && data && data.token) {
               kv.set(TOKEN_KEY, String(data.token));
               kv.set(TOKEN_TS_KEY, String(ts));
-              callback(String(data.token), String(ts));
+              callback(this.handOut(String(data.token)), String(ts));
             } else {
-              this.env.alert(message(reply, 'Message'));
+              this.env.alert(refusalText(message(reply, 'Message')));
               failed();
             }
           },
@@ -440,7 +538,10 @@ export class Http {
   }
 
   private obtainQyToken(callback: (token: string) => void, failed: () => void): void {
-    if (!this.live) return;
+    if (!this.live) {
+      if (this.env.settleWhenEnded) failed();
+      return;
+    }
     const { kv } = this.env;
     const token = kv.get(QY_TOKEN_KEY);
     const stored = kv.get(QY_TOKEN_TS_KEY);
@@ -476,7 +577,7 @@ export class Http {
               kv.set(QY_TOKEN_TS_KEY, String(ts));
               callback(String(r.message));
             } else {
-              this.env.alert(message(reply, 'message'));
+              this.env.alert(refusalText(message(reply, 'message')));
               failed();
             }
           },

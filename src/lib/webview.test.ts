@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./platform', () => ({ toast: vi.fn() }));
-vi.mock('@/app/runtime', () => ({}));
 
 const { doublePressExit } = await import('./webview');
 const { toast } = await import('./platform');

@@ -1,6 +1,6 @@
 // The camera requests of the video, crane and lifter screens and the player addresses built from
 // a camera: the play token (K1), cameras by project (K2) and by id list, live view and playback.
-import type { Http } from '@/lib/http';
+import { refusalText, type Http } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
 import { safeUrl } from '@/lib/camera/files';
@@ -51,7 +51,7 @@ export async function loadPlayToken(http: Http): Promise<string | null> {
   const res = await dustRequest<unknown>(http, 'POST', `${settings().ycjk_api}/api/Camera/GetHikToken`, { body: EMPTY_JSON });
   if (!res.ok) return null;
   if (res.reply.Success !== true) {
-    void alert(text(res.reply.Message));
+    void alert(refusalText(res.reply.Message));
     return null;
   }
   const list = jsonText<unknown>(res.data);

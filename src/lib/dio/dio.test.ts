@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, type VNode } from 'vue';
+import { defineComponent, h, nextTick, shallowReactive, type VNode } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { WindowHost, windowKey } from '@/app/windows';
+import { windowKey, type AppWindow, type WindowView } from '@/lib/window';
 
 vi.mock('@/lib/platform', () => ({ alert: vi.fn(() => Promise.resolve()) }));
 const { alert } = await import('@/lib/platform');
@@ -19,9 +19,45 @@ afterEach(() => {
   vi.mocked(alert).mockClear();
 });
 
+/** A stand-in window host: a stack of windows, the top one, and the back key (its handler, else close). */
+function standInHost() {
+  const stack = shallowReactive<AppWindow[]>([]);
+  let seq = 0;
+  const host: WindowView & { back(): boolean } = {
+    stack,
+    closings: new Set(),
+    open(url, opener) {
+      const win = shallowReactive<AppWindow>({
+        ...{ key: ++seq, id: '', path: url, url, extras: {}, opener, component: Screen, style: {}, visible: true, fade: 0 },
+        ...{ listeners: new Map(), backHandler: null, ready: Promise.resolve(), markReady: () => undefined, closed: false },
+      });
+      stack.push(win);
+      return win;
+    },
+    byId: (id) => stack.find((w) => w.id === id),
+    show: (win) => void (win.visible = true),
+    hide: (win) => void (win.visible = false),
+    close(win) {
+      const i = stack.indexOf(win);
+      if (i >= 0) stack.splice(i, 1);
+      win.closed = true;
+    },
+    top: () => stack.at(-1),
+    fire: () => undefined,
+    back() {
+      const top = host.top();
+      if (!top) return false;
+      if (top.backHandler?.()) return true;
+      host.close(top);
+      return true;
+    },
+  };
+  return host;
+}
+
 /** Mounts a screen in a window of a fresh host; `build` runs in its setup with the dialog constructor. */
 function screen(build: (dio: ReturnType<typeof useDio>) => void, rows?: () => VNode) {
-  const host = new WindowHost(() => Screen, Screen);
+  const host = standInHost();
   const win = host.open('/page/a.html', null);
   let made: Dio | null = null;
   let factory: ((o: DioOptions) => Dio) | null = null;

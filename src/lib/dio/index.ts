@@ -12,7 +12,7 @@ import {
   Teleport,
   type PropType,
 } from 'vue';
-import { windowKey, type AppWindow } from '@/app/windows';
+import { windowKey, type AppWindow } from '@/lib/window';
 import { alert } from '@/lib/platform';
 import { mountPanel, type MountedPanel } from './panel';
 

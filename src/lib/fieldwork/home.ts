@@ -1,11 +1,12 @@
 // Back to the home screen after a finished task: the windows above the home window and its tab
 // windows close, so no second home (with tab windows of its own) is stacked on the first.
-import { closeWindow, host } from '@/app/runtime';
+import { shell } from '@/lib/shell';
 import type { ScreenWindow } from '@/lib/webview';
 
 const isShell = (path: string, id: string) => path === 'page/index' || id === 'project' || id === 'my';
 
 export function returnHome(w: ScreenWindow): void {
+  const { host, closeWindow } = shell();
   const stack = [...host.stack];
   if (!stack.some((win) => win.path === 'page/index')) {
     w.open('/page/index.html');

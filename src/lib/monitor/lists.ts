@@ -2,7 +2,7 @@
 // access project list, the districts and the supervision areas; and the newest-request-wins guard
 // of screens whose buttons re-run a chain of requests.
 import type { Http, StandardResult } from '@/lib/http';
-import { JSON_TYPE } from '@/lib/http';
+import { JSON_TYPE, refusalText } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
 import { EMPTY_FORM, failureDescription, jsonText, type Body, type FailureForm, type RefusalForm } from './request';
@@ -50,7 +50,7 @@ async function standard<T>(http: Http, method: 'GET' | 'POST', url: string, opts
   });
   if (res.ok) return res.data;
   if (res.reason === 'refused') {
-    if (opts.refusal === 'alert') void alert(res.message);
+    if (opts.refusal === 'alert') void alert(refusalText(res.message));
   } else if (res.reason === 'no-reply' || res.reason === 'unreadable') {
     tell(opts);
   }

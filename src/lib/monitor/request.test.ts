@@ -149,8 +149,11 @@ describe('identity expiry', () => {
     const res = await dustViaAjax(f.http, 'POST', 'http://h/ycjk/p', { body: jsonBody([]) });
     expect(res).toMatchObject({ ok: true, data: [5] });
     expect(f.calls()).toHaveLength(2);
-    // The renewed attempt carries the identity pair that the routine obtained.
-    expect(f.calls()[1].headers).toMatchObject({ token: 'tok1', ts: String(T0) });
+    // The renewed attempt keeps its own dust-service headers: the identity token is not theirs.
+    const renewed = f.calls()[1].headers;
+    expect(renewed.appid).toBe(f.calls()[0].headers.appid);
+    expect(renewed.token).toBe(f.http.gettoken_yc(renewed.ts));
+    expect(renewed.token).not.toBe('tok1');
     expect(f.seen).toEqual(['show:正在加载...', 'hide']);
   });
 

@@ -1,7 +1,7 @@
 // Promise-shaped requests of the monitoring and real-name services on the window's Http: which
 // routine (ajax or ajax_yc), which header set, the body exactly as given, and how a refusal or a
 // missing reply reaches the user. Paths are used exactly as the caller writes them.
-import { JSON_TYPE, parseJson, statusIs, type AjaxOptions, type Envelope, type Http, type TransportEvent } from '@/lib/http';
+import { JSON_TYPE, parseJson, refusalText, statusIs, type AjaxOptions, type Envelope, type Http, type TransportEvent } from '@/lib/http';
 import type { YcConfig } from '@/lib/config';
 import { alert } from '@/lib/platform';
 
@@ -35,6 +35,8 @@ export interface MonitorOptions {
   failureText?: string;
   /** Upload progress of the body (bytes sent, size). */
   progress?: (sent: number, total: number) => void;
+  /** A submission: a refusal without `Message` reads "提交失败", and back asks before leaving while it waits. */
+  submit?: boolean;
 }
 
 export interface RealNameOptions extends MonitorOptions {
@@ -87,7 +89,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
   const title = plan.title ?? '正在加载...';
   // A renewed ajax attempt shows no indicator of its own, so only the attempt that showed it hides it.
   let shown = false;
-  return new Promise((resolve) => {
+  const outcome = new Promise<MonitorResult<T>>((resolve) => {
     const options: AjaxOptions & { dropped: () => void } = {
       url,
       type: method,
@@ -110,7 +112,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
           resolve({ ok: true, data: reply.Data, reply });
         } else {
           const message = reply.Message === undefined || reply.Message === null ? '' : String(reply.Message);
-          if ((plan.refusal ?? 'alert') === 'alert') void alert(message);
+          if ((plan.refusal ?? 'alert') === 'alert') void alert(refusalText(message, plan.submit));
           resolve({ ok: false, reason: 'refused', message, reply });
         }
       },
@@ -130,6 +132,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
     if (plan.routine === 'ajax_yc') http.ajax_yc(options);
     else http.ajax(options);
   });
+  return plan.submit ? http.submission(outcome) : outcome;
 }
 
 /** `ajax_yc` with the dust-service headers: dust, video and lifting-machinery services, real-name statistics. */

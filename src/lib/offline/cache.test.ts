@@ -5,13 +5,20 @@ import { readThrough } from './readThrough';
 import type { Http, StandardResult } from '@/lib/http';
 
 describe('reply cache', () => {
-  it("keeps each user's copies apart and drops another user's copies when a new user's reply is kept", async () => {
-    const c = new ReplyCache(memoryTable<CachedReply>(), () => 5);
+  it("keeps each user's copies apart; one user's logout removes only that user's copies", async () => {
+    const rows = memoryTable<CachedReply>();
+    const c = new ReplyCache(rows, () => 5);
     await c.put('a', 'k', { n: 1 });
     expect(await c.get('a', 'k')).toMatchObject({ data: { n: 1 }, at: 5 });
     expect(await c.get('b', 'k')).toBeNull();
-    await c.put('b', 'other', 1);
-    expect(await c.get('a', 'k')).toBeNull();
+    // Another user signs in on the phone: both copies of the same request are kept, each for its user.
+    await c.put('b', 'k', { n: 2 });
+    expect((await c.get('a', 'k'))?.data).toEqual({ n: 1 });
+    expect((await c.get('b', 'k'))?.data).toEqual({ n: 2 });
+    await c.forget('b');
+    expect(await c.get('b', 'k')).toBeNull();
+    expect((await c.get('a', 'k'))?.data).toEqual({ n: 1 });
+    expect((await rows.all()).map((r) => r.value.user)).toEqual(['a']);
   });
 
   it.each([
@@ -29,7 +36,7 @@ describe('reply cache', () => {
     expect(await c.get('a', 'three')).not.toBeNull();
   });
 
-  it('reads what is stored once, and again after a clear or a failed write', async () => {
+  it('reads what is stored once, and again after a logout or a failed write', async () => {
     const rows = memoryTable<CachedReply>();
     const all = vi.spyOn(rows, 'all');
     const put = vi.spyOn(rows, 'put');
@@ -40,9 +47,10 @@ describe('reply cache', () => {
     put.mockRejectedValueOnce(new Error('full'));
     await c.put('a', 'p4', 'p4');
     await c.put('a', 'p5', 'p5');
-    await c.clear();
+    await c.forget('b');
     await c.put('a', 'p6', 'p6');
-    expect(all).toHaveBeenCalledTimes(3);
+    // Once at the start, once after the failed write, once by the logout and once after it.
+    expect(all).toHaveBeenCalledTimes(4);
     expect(await c.get('a', 'p6')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The read-through cache: the last replies a user saw on the screens that work offline. A copy is
-// shown only when the network fails, and always with the time it was loaded. Keyed by user,
-// bounded (oldest dropped first), emptied on logout and when another user signs in.
+// shown only when the network fails, and always with the time it was loaded. Each user's copies are
+// their own: stored under the user, bounded per user (oldest dropped first), removed only at that
+// user's logout. Another user signing in on the phone neither sees nor removes them.
 import { table, type Table } from './store';
 
 export interface CachedReply {
@@ -19,9 +20,10 @@ export interface CacheLimits {
 
 export const DEFAULT_LIMITS: CacheLimits = { entries: 300, bytes: 2_000_000 };
 
+/** The row of a user's copy: two users' copies of the same request never share one. */
+export const rowKey = (user: string, key: string) => `${user}\n${key}`;
+
 export class ReplyCache {
-  /** The user whose entries are known to be the only ones stored. */
-  private owner: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -39,7 +41,7 @@ export class ReplyCache {
   /** The copy of `key` for `user`, or null. */
   get(user: string, key: string): Promise<CachedReply | null> {
     return this.serial(async () => {
-      const hit = await this.rows.get(key).catch(() => undefined);
+      const hit = await this.rows.get(rowKey(user, key)).catch(() => undefined);
       return hit && hit.user === user ? hit : null;
     });
   }
@@ -58,7 +60,7 @@ export class ReplyCache {
     return this.index;
   }
 
-  /** Keeps `data` as the copy of `key`; another user's copies go first, then the oldest beyond the bound. */
+  /** Keeps `data` as the user's copy of `key`; the user's oldest copies beyond the bound go. */
   put(user: string, key: string, data: unknown): Promise<void> {
     return this.serial(async () => {
       let text: string;
@@ -70,15 +72,8 @@ export class ReplyCache {
       if (text.length > this.limits.bytes) return;
       try {
         const index = await this.stored();
-        if (this.owner !== user) {
-          for (const [k, r] of [...index]) {
-            if (r.user === user) continue;
-            await this.rows.delete(k);
-            index.delete(k);
-          }
-          this.owner = user;
-        }
-        const kept = [...index].filter(([k, r]) => r.user === user && k !== key).sort((a, b) => a[1].at - b[1].at);
+        const row = rowKey(user, key);
+        const kept = [...index].filter(([k, r]) => r.user === user && k !== row).sort((a, b) => a[1].at - b[1].at);
         let bytes = kept.reduce((n, [, r]) => n + r.size, 0) + text.length;
         let count = kept.length + 1;
         for (const [k, r] of kept) {
@@ -89,8 +84,8 @@ export class ReplyCache {
           bytes -= r.size;
         }
         const entry = { user, at: this.now(), size: text.length };
-        await this.rows.put(key, { ...entry, data: JSON.parse(text) as unknown });
-        index.set(key, entry);
+        await this.rows.put(row, { ...entry, data: JSON.parse(text) as unknown });
+        index.set(row, entry);
       } catch {
         // A full or unavailable store only means no offline copy; what it holds is read again next time.
         this.index = null;
@@ -98,11 +93,15 @@ export class ReplyCache {
     });
   }
 
-  clear(): Promise<void> {
+  /** Removes every copy of one user (that user's logout); other users' copies stay. */
+  forget(user: string): Promise<void> {
     return this.serial(async () => {
-      this.owner = null;
+      try {
+        for (const { key, value } of await this.rows.all()) if (value.user === user) await this.rows.delete(key);
+      } catch {
+        // Left for the next logout; copies are only ever shown to their own user.
+      }
       this.index = null;
-      await this.rows.clear().catch(() => undefined);
     });
   }
 }

@@ -1,6 +1,7 @@
 // Work without signal: the reply cache, the outbox and its sender, shared by the whole app.
-import { signOut } from '@/app/runtime';
 import { Storage } from '@/lib/storage';
+import type { Http } from '@/lib/http';
+import { shell } from '@/lib/shell';
 import { alert } from '@/lib/platform';
 import { Guid } from '@/lib/util/guid';
 import { replyCache } from './cache';
@@ -13,11 +14,15 @@ export { readThrough, readsOnly, type ReadThrough } from './readThrough';
 export type { OutboxEntry, OutboxKind, OutboxState, KeptPicture, NewEntry } from './outbox';
 
 let shared: Outbox | null = null;
+let client: Http | null = null;
+
+/** The sender's request client of the current session (the one of an ended session sends nothing). */
+const sessionClient = (): Http => (client?.live ? client : (client = backgroundHttp(() => shell().signOut())));
 
 export function outbox(): Outbox {
   shared ??= new Outbox({
     rows: outboxTable(),
-    sender: platformSender(backgroundHttp(signOut)),
+    sender: platformSender(sessionClient),
     user: () => Storage.user.getuserid(),
     now: () => Date.now(),
     offline: isOffline,
@@ -95,9 +100,9 @@ export function keptPictureUrl(path: string, pictures: readonly KeptPicture[], s
   return stored(path);
 }
 
-/** Logout and a change of user: the copies and the outbox go. */
-export async function clearOffline(): Promise<void> {
-  await Promise.all([replyCache().clear(), outbox().clear()]);
+/** One user's logout: that user's copies and outbox entries go; other users' stay for their owner. */
+export async function forgetOffline(user: string): Promise<void> {
+  await Promise.all([replyCache().forget(user), outbox().forget(user)]);
 }
 
 /** Waiting entries of the signed-in user (refused ones included: they are not sent). */

@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Outbox, backoff, type NewEntry, type OutboxEntry, type SendOutcome, type Sender } from './outbox';
+import {
+  Outbox,
+  UNCHECKED_MESSAGE,
+  UNREADABLE_MESSAGE,
+  backoff,
+  removable,
+  type Arrival,
+  type NewEntry,
+  type OutboxEntry,
+  type SendOutcome,
+  type Sender,
+} from './outbox';
 import { memoryTable, type Table } from './store';
 import { filledBody } from './sender';
 
@@ -15,7 +26,7 @@ const entry = (n: number, extra: Partial<NewEntry> = {}): NewEntry => ({
 });
 
 /** A sender that answers from a script of outcomes and records what it was asked to send. */
-function scripted(outcomes: SendOutcome[], arrived: (e: OutboxEntry) => boolean | null = () => null) {
+function scripted(outcomes: SendOutcome[], arrived: (e: OutboxEntry) => Arrival = () => 'untraceable') {
   const sent: unknown[] = [];
   const sender: Sender = {
     send: vi.fn(async (e: OutboxEntry): Promise<SendOutcome> => {
@@ -108,7 +119,7 @@ describe('outbox', () => {
     await before.add(entry(2));
     await before.run();
     // The page reloads: only the store remains.
-    const after = scripted([], () => true);
+    const after = scripted([], () => 'arrived');
     const reloaded = box(after.sender, rows, { t: 60_000 });
     await reloaded.refresh();
     expect(reloaded.entries.map((e) => e.state)).toEqual(['sending', 'waiting']);
@@ -121,7 +132,7 @@ describe('outbox', () => {
 
   it('sends again after a lost reply when the service cannot tell whether it arrived', async () => {
     const clock = { t: 0 };
-    const { sender, sent } = scripted([{ kind: 'lost' }], () => null);
+    const { sender, sent } = scripted([{ kind: 'lost' }], () => 'untraceable');
     const o = box(sender, memoryTable(), clock);
     await o.add(entry(1));
     await o.run();
@@ -140,7 +151,7 @@ describe('outbox', () => {
         await gate;
         return { kind: 'sent' };
       },
-      arrived: async () => null,
+      arrived: async () => 'untraceable',
     };
     const o = box(sender);
     await o.add(entry(1));
@@ -157,7 +168,7 @@ describe('outbox', () => {
         await save({ ...e, pictures: e.pictures.map((p) => ({ ...p, stored: '/Upload/Image/a.jpg' })) });
         return { kind: 'lost' };
       },
-      arrived: async () => null,
+      arrived: async () => 'untraceable',
     };
     const o = box(sender, rows);
     await o.add(entry(1, { pictures: [{ slot: 'nx-offline:1', type: 'image/jpeg', base64: 'AAAA' }] }));
@@ -167,7 +178,17 @@ describe('outbox', () => {
 
   it("shows and sends only the signed-in user's entries; deleting one that is being sent is refused", async () => {
     const rows = memoryTable<OutboxEntry>();
-    const { sender, sent } = scripted([{ kind: 'lost' }]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent: number[] = [];
+    const sender: Sender = {
+      send: async (e) => {
+        sent.push((e.request.body as { n: number }).n);
+        await gate;
+        return { kind: 'lost' };
+      },
+      arrived: async () => 'untraceable',
+    };
     const a = box(sender, rows, { t: 1 }, 'a');
     await a.add(entry(1));
     const b = box(sender, rows, { t: 2 }, 'b');
@@ -175,8 +196,83 @@ describe('outbox', () => {
     expect(b.entries).toHaveLength(0);
     await b.run();
     expect(sent).toEqual([]);
-    await a.run();
+    const run = a.run();
+    await new Promise((r) => setTimeout(r));
     expect(await a.remove(a.entries[0].id)).toBe(false);
+    release();
+    await run;
+  });
+});
+
+describe('an attempt that may have arrived', () => {
+  it.each<[string, Arrival[], number[], string]>([
+    ['a check that answered "not there" lets it go again', ['absent'], [1, 1], 'gone'],
+    ['a check that found it: not sent twice', ['arrived'], [1], 'gone'],
+    // Without an answer nobody knows: it stays "正在发送", is checked again later and never sent meanwhile.
+    ['a check without an answer keeps it "sending" and checks again next time', ['no-answer', 'absent'], [1, 1], 'gone'],
+    ['checks that never answer never send it again', ['no-answer', 'no-answer', 'no-answer'], [1], 'sending'],
+  ])('%s', async (_, checks, sends, end) => {
+    const clock = { t: 0 };
+    const script = [...checks];
+    const { sender, sent } = scripted([{ kind: 'lost' }], () => script.shift() ?? 'no-answer');
+    const o = box(sender, memoryTable(), clock);
+    await o.add(entry(1));
+    for (let i = 0; i < 4; i++) {
+      await o.run();
+      clock.t += 10 * 60_000;
+    }
+    expect(sent).toEqual(sends);
+    if (end === 'gone') expect(o.entries).toHaveLength(0);
+    else expect(o.entries[0]).toMatchObject({ state: 'sending', message: UNCHECKED_MESSAGE });
+  });
+
+  it('an unreadable reply waits with the back-off, says what happened, is checked first and can be deleted', async () => {
+    const clock = { t: 0 };
+    const { sender, sent } = scripted([{ kind: 'unreadable' }], () => 'absent');
+    const o = box(sender, memoryTable(), clock);
+    await o.add(entry(1));
+    await o.run();
+    expect(o.entries[0]).toMatchObject({ state: 'waiting', unsure: true, message: UNREADABLE_MESSAGE, attempts: 1, nextAt: 5_000 });
+    expect(removable(o.entries[0], clock.t)).toBe(true);
+    clock.t = 5_000;
+    await o.run();
+    expect(sender.arrived).toHaveBeenCalledOnce();
+    expect(sent).toEqual([1, 1]);
+    expect(o.entries).toHaveLength(0);
+  });
+
+  it('a corrected entry is sent as corrected, without the check', async () => {
+    const { sender, sent } = scripted([{ kind: 'unreadable' }]);
+    const o = box(sender, memoryTable(), { t: 0 });
+    await o.add(entry(1));
+    await o.run();
+    await o.replace(o.entries[0].id, entry(2));
+    expect(o.entries[0]).toMatchObject({ state: 'waiting', unsure: false, message: '' });
+    await o.run();
+    expect(sender.arrived).not.toHaveBeenCalled();
+    expect(sent).toEqual([1, 2]);
+  });
+
+  it('a "sending" entry waiting for its next check can be deleted; one being sent cannot', () => {
+    const e = { state: 'sending', nextAt: 10 } as OutboxEntry;
+    expect([removable(e, 5), removable(e, 10), removable({ ...e, state: 'waiting' }, 10)]).toEqual([true, false, true]);
+  });
+});
+
+describe('logout', () => {
+  it("removes only the user's own entries: those a signed-out user left stay for that user", async () => {
+    const rows = memoryTable<OutboxEntry>();
+    const { sender, sent } = scripted([]);
+    const a = box(sender, rows, { t: 1 }, 'a');
+    await a.add(entry(1));
+    const b = box(sender, rows, { t: 2 }, 'b');
+    await b.add(entry(2));
+    await b.forget('b');
+    expect(b.entries).toHaveLength(0);
+    expect((await rows.all()).map((r) => r.value.user)).toEqual(['a']);
+    // The first user signs in again: the entry is still theirs and goes.
+    await a.run();
+    expect(sent).toEqual([1]);
   });
 });
 
@@ -191,5 +287,28 @@ describe('the body sent', () => {
       n: 1,
       list: ['/Upload/2.jpg'],
     });
+  });
+});
+
+describe('a logout while an entry is being sent', () => {
+  it('the entry stays deleted when the attempt ends', async () => {
+    const rows = memoryTable<OutboxEntry>();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sender: Sender = {
+      send: async () => {
+        await gate;
+        return { kind: 'lost' };
+      },
+      arrived: async () => 'untraceable',
+    };
+    const o = box(sender, rows);
+    await o.add(entry(1));
+    const run = o.run();
+    await new Promise((r) => setTimeout(r));
+    await o.forget('zhangwei');
+    release();
+    await run;
+    expect(await rows.all()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The outbox: submissions made without a network, kept in IndexedDB and sent by one sender at a
 // time, oldest first, when the network returns, at start and on a timer. An entry leaves only on
 // the server's success; a refusal stays with the server's message until the user corrects or
-// deletes it; an attempt without a reply stays "sending" and is checked before it goes again.
+// deletes it; an attempt without a reply stays "sending" and is checked before it goes again, and
+// goes again only once a check has answered that the service does not hold it.
 import { reactive } from 'vue';
 import type { Settings } from '@/lib/config';
 import { table, type Table } from './store';
@@ -40,6 +41,8 @@ export interface OutboxEntry {
   attempts: number;
   /** Not sent before this time (back-off). */
   nextAt: number;
+  /** The last attempt may have reached the service (no reply, or one that cannot be read): checked before it goes again. */
+  unsure?: boolean;
   request: OutboxRequest;
   pictures: KeptPicture[];
   /** The screen that made it and what the user entered, to open it again filled in. */
@@ -54,15 +57,29 @@ export type SendOutcome =
   | { kind: 'refused'; message: string }
   /** The request went out but no reply came: it may have arrived. */
   | { kind: 'lost' }
+  /** A reply came that is not the service's (an error page): it may have arrived. */
+  | { kind: 'unreadable' }
   /** Nothing reached the service (no network, no token, signed out). */
   | { kind: 'not-sent' };
+
+/**
+ * What a check after a lost reply found: the service holds the record, it answered and does not,
+ * the check itself got no usable answer (checked again next time), or the kind has nothing to look
+ * it up by.
+ */
+export type Arrival = 'arrived' | 'absent' | 'no-answer' | 'untraceable';
 
 export interface Sender {
   /** Sends one entry with the headers of this moment; may update the entry's pictures on the way. */
   send(entry: OutboxEntry, save: (e: OutboxEntry) => Promise<void>): Promise<SendOutcome>;
-  /** After a lost reply: whether the service already holds the entry's record (null: cannot tell). */
-  arrived(entry: OutboxEntry): Promise<boolean | null>;
+  /** After an attempt that may have arrived: whether the service already holds the entry's record. */
+  arrived(entry: OutboxEntry): Promise<Arrival>;
 }
+
+/** What the list shows under an entry whose last reply could not be read. */
+export const UNREADABLE_MESSAGE = '服务器回复无法识别，内容可能已送达';
+/** What it shows while a lost reply could not be checked yet. */
+export const UNCHECKED_MESSAGE = '未收到回复，可能已送达，稍后核对后再发送';
 
 /** A plain copy: screens hand in reactive values, which IndexedDB cannot store. */
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
@@ -119,8 +136,14 @@ export class Outbox {
     return list;
   }
 
+  /** Updates a stored entry; one deleted meanwhile (by the user, by a logout) stays deleted. */
   private async save(e: OutboxEntry): Promise<void> {
-    await this.serial(() => this.deps.rows.put(e.id, e));
+    const kept = await this.serial(async () => {
+      if (!(await this.deps.rows.get(e.id))) return false;
+      await this.deps.rows.put(e.id, e);
+      return true;
+    });
+    if (!kept) return;
     const i = this.entries.findIndex((x) => x.id === e.id);
     if (i >= 0) this.entries.splice(i, 1, { ...e });
   }
@@ -160,7 +183,8 @@ export class Outbox {
     const n = plain(entry);
     const old = await this.serial(() => this.deps.rows.get(id));
     if (!old || old.user !== this.deps.user()) return;
-    await this.save({ ...old, ...n, state: 'waiting', message: '', attempts: 0, nextAt: 0 });
+    // Corrected after the warning that the old one may have arrived: the user's choice, sent as it is.
+    await this.save({ ...old, ...n, state: 'waiting', message: '', attempts: 0, nextAt: 0, unsure: false });
     await this.refresh();
   }
 
@@ -172,17 +196,19 @@ export class Outbox {
   /** Deleted by the user; an entry being sent right now cannot be. */
   async remove(id: number): Promise<boolean> {
     const e = await this.get(id);
-    if (!e || e.state === 'sending') return false;
+    if (!e || !removable(e, this.deps.now())) return false;
     await this.serial(() => this.deps.rows.delete(id));
     await this.refresh();
     return true;
   }
 
-  /** Every entry of every user (logout). */
-  async clear(): Promise<void> {
-    await this.serial(() => this.deps.rows.clear());
-    this.entries.splice(0);
+  /** Every entry of one user (that user's logout); other users' entries stay for their owner. */
+  async forget(user: string): Promise<void> {
+    await this.serial(async () => {
+      for (const { key, value } of await this.deps.rows.all()) if (value.user === user) await this.deps.rows.delete(key);
+    });
     this.sent.splice(0);
+    await this.refresh();
   }
 
   /** Entries not yet sent; refused ones count, they wait for the user. */
@@ -235,18 +261,27 @@ export class Outbox {
     await this.refresh();
   }
 
+  /** Waits for the back-off after an attempt that ended without an answer. */
+  private async later(e: OutboxEntry, change: Partial<OutboxEntry>): Promise<false> {
+    const attempts = e.attempts + 1;
+    await this.save({ ...e, ...change, attempts, nextAt: this.deps.now() + backoff(attempts) });
+    return false;
+  }
+
   /** One attempt; false when the run must stop (no reply, no network). */
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     let e = entry;
-    if (e.state === 'sending') {
-      // An earlier attempt got no reply (or the app closed during it): it may have arrived.
-      const there = await this.deps.sender.arrived(e).catch(() => null);
-      if (there) {
+    if (e.state === 'sending' || e.unsure) {
+      // An earlier attempt may have arrived (no reply, an unreadable one, the app closed during it).
+      const found = await this.deps.sender.arrived(e).catch((): Arrival => 'no-answer');
+      if (found === 'arrived') {
         await this.delivered(e);
         return true;
       }
+      // Only a check that answered allows a second send; one without an answer is asked again later.
+      if (found === 'no-answer') return this.later(e, { state: e.state === 'sending' ? 'sending' : 'waiting', message: UNCHECKED_MESSAGE });
     }
-    e = { ...e, state: 'sending' };
+    e = { ...e, state: 'sending', nextAt: 0, unsure: false, message: '' };
     await this.save(e);
     let out: SendOutcome;
     try {
@@ -266,16 +301,17 @@ export class Outbox {
       await this.save({ ...e, state: 'refused', message: out.message || '提交失败' });
       return true;
     }
-    const attempts = e.attempts + 1;
-    await this.save({
-      ...e,
-      // Without a reply nobody knows whether it arrived: it stays "sending" until it is checked.
-      state: out.kind === 'lost' ? 'sending' : 'waiting',
-      attempts,
-      nextAt: this.deps.now() + backoff(attempts),
-    });
-    return false;
+    // Without a reply nobody knows whether it arrived: it stays "sending" until it is checked.
+    if (out.kind === 'lost') return this.later(e, { state: 'sending', unsure: true });
+    // An unreadable reply waits like a failed attempt, says so, and may be corrected or deleted.
+    if (out.kind === 'unreadable') return this.later(e, { state: 'waiting', unsure: true, message: UNREADABLE_MESSAGE });
+    return this.later(e, { state: 'waiting' });
   }
+}
+
+/** An entry the sender is not holding right now: a "sending" one only while it waits for its next check. */
+export function removable(e: OutboxEntry, now: number): boolean {
+  return e.state !== 'sending' || e.nextAt > now;
 }
 
 export function outboxTable(): Table<OutboxEntry> {

@@ -1,7 +1,7 @@
 // A window's request client that reads through the reply cache: replies that succeed are kept,
 // and when the network fails the last copy is served instead, with the time it was loaded.
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { Http, StandardOptions, StandardResult } from '@/lib/http';
+import { refusalText, type Http, type StandardOptions, type StandardResult } from '@/lib/http';
 import { alert as platformAlert } from '@/lib/platform';
 import { Storage } from '@/lib/storage';
 import { replyCache, type ReplyCache } from './cache';
@@ -70,7 +70,7 @@ export function readThrough(base: Http, cacheable: Cacheable = readsOnly, deps: 
     }
     // What the request would have told had it not been asked to stay quiet.
     if (!opts.quiet) {
-      if (res.reason === 'refused') say(res.message);
+      if (res.reason === 'refused') say(refusalText(res.message, opts.submit));
       else if (res.reason === 'no-reply' || res.reason === 'unreadable') say('请求失败');
     }
     return res;
@@ -88,4 +88,21 @@ export function readThrough(base: Http, cacheable: Cacheable = readsOnly, deps: 
   });
   const shownAt = computed(() => (copies.size ? Math.min(...copies.values()) : null));
   return { http, shownAt };
+}
+
+/**
+ * Keeps a copy of a GET the user has not opened yet (the application menu), so it opens after a
+ * start without a network. Asks only when no copy is kept; shows nothing, tells nothing.
+ */
+export async function keepAhead(base: Http, urls: string[], deps: Pick<ReadThroughDeps, 'cache' | 'user'> = {}): Promise<void> {
+  const cache = (deps.cache ?? replyCache)();
+  const who = (deps.user ?? (() => Storage.user.getuserid()))();
+  if (!who) return;
+  for (const url of urls) {
+    const key = cacheKey('GET', url, undefined);
+    if (await cache.get(who, key)) continue;
+    const res = await base.request('GET', url, { quiet: true, title: '' });
+    if (!res.ok) return;
+    await cache.put(who, key, res.data);
+  }
 }

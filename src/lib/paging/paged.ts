@@ -1,7 +1,7 @@
 // One paged list for the whole app: the next page, the end of the list, what a refused or failed
 // page tells the user, asking the same page again at the next pull-up, and reloading from page 1.
 import { computed, ref, shallowReactive, type ComputedRef, type Ref } from 'vue';
-import type { TransportEvent } from '@/lib/http';
+import { recordsOf, refusalText, type TransportEvent } from '@/lib/http';
 import { alert as platformAlert } from '@/lib/platform';
 import { failureDescription, failureJson, type FailureForm, type RefusalForm } from '@/lib/monitor/request';
 import { PAGE_SIZE } from './forms';
@@ -70,7 +70,7 @@ export function usePaged<T>(opts: PagedOptions<T>): Paged<T> {
 
   function tell(res: Exclude<PageResult<T>, { ok: true }>): void {
     if (res.reason === 'refused') {
-      if ((opts.refusal ?? 'alert') === 'alert') say(res.message);
+      if ((opts.refusal ?? 'alert') === 'alert') say(refusalText(res.message));
       return;
     }
     const form = opts.failure ?? 'alert';
@@ -163,7 +163,7 @@ export const QUIET = Object.freeze({ refusal: 'silent', failure: 'silent' } as c
 
 /** The records of a `Data` that is the array itself. */
 export function arrayRows<T = Record<string, unknown>>(data: unknown): T[] | null {
-  return Array.isArray(data) ? (data.filter((r) => !!r && typeof r === 'object') as T[]) : null;
+  return Array.isArray(data) ? recordsOf<T>(data) : null;
 }
 
 /** The records in `rows` of a `Data` object. */

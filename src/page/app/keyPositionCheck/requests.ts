@@ -25,7 +25,7 @@
 //
 // User text in an address (keywords) is percent-encoded as UTF-8; ids from the services go as they are.
 import type { Http } from '@/lib/http';
-import { JSON_TYPE, parseJson, statusIs } from '@/lib/http';
+import { JSON_TYPE, parseJson, refusalText, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
 import { failureDescription, jsonText, realNameRequest } from '@/lib/monitor';
@@ -55,7 +55,7 @@ export async function appRequest<T = unknown>(http: Http, method: 'GET' | 'POST'
   });
   if (res.ok) return { ok: true, data: res.data, message: text(res.reply.Message) };
   if (res.reason === 'refused') {
-    if (!opts.silent) void alert(res.message);
+    if (!opts.silent) void alert(refusalText(res.message));
     return { ok: false, refused: true };
   }
   if ((res.reason === 'no-reply' || res.reason === 'unreadable') && !opts.silent) {
@@ -100,7 +100,8 @@ export function faceMatch(http: Http, img1: string, img2: string): Promise<boole
         const reply = parseJson(t);
         const passed = statusIs(reply, 0);
         const m = reply && typeof reply === 'object' ? text((reply as { Message?: unknown }).Message) : '';
-        void alert(m || (passed ? '' : '请求失败'));
+        // A pass without a word shows nothing; a failure always says something.
+        if (m || !passed) void alert(refusalText(m));
         resolve(passed);
       },
       error: (ev) => {

@@ -2,7 +2,7 @@
 // without a body, `Data` an array. Real-name requests go through `realNameRequest` with the
 // project's own pair and the charset-naming JSON type.
 import type { AjaxOptions, Http } from '@/lib/http';
-import { parseJson, statusIs } from '@/lib/http';
+import { parseJson, refusalText, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
 import { jsonBody, type Body } from '@/lib/monitor';
@@ -43,7 +43,7 @@ export function enterpriseList<T>(http: Http, path: string): Promise<T[] | null>
             const reply = parseJson(text) as Record<string, unknown> | undefined;
             if (!reply || typeof reply !== 'object') return resolve(null);
             if (!statusIs(reply, 0)) {
-              void alert(reply.Message === undefined || reply.Message === null ? '' : String(reply.Message));
+              void alert(refusalText(reply.Message));
               return resolve(null);
             }
             resolve(Array.isArray(reply.Data) ? (reply.Data as T[]) : []);

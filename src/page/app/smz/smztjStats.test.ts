@@ -144,7 +144,7 @@ describe('texts', () => {
   ])('label of %s', (v, t) => expect(barLabel(v)).toBe(t));
   it('filters one project', () => expect(projectFilter('P-1')).toBe('[{"projid":"P-1","jgid":""}]'));
   it.each([
-    ['[1]', [1]],
+    ['[1,null,{"a":1}]', [{ a: 1 }]],
     ['', null],
     [undefined, null],
   ])('reads %j', (d, v) => expect(readList(d)).toEqual(v));

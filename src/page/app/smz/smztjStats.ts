@@ -1,5 +1,6 @@
 // Figures of the real-name statistics screens, kept apart from the screens so they can be tested.
 import { format } from '@/lib/util/date';
+import { recordsOf } from '@/lib/http';
 
 export interface InstallRecord {
   jgid?: unknown;
@@ -154,15 +155,8 @@ export function attendanceMark(r: ClockRecord): { text: string; absent: boolean 
 
 /** A JSON text of an array (or an array) as an array; null when `Data` is not usable. */
 export function readList<T>(data: unknown): T[] | null {
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return Array.isArray(value) ? (value as T[]) : null;
+  // Rows that are not records (null, a number) are left out.
+  return recordsOf<T>(data);
 }
 
 /** The body that restricts a real-name request to one project. */

@@ -92,6 +92,7 @@ describe('project rows', () => {
   it.each([
     ['[{"projid":"P1","projName":"甲"}]', [{ projid: 'P1', projName: '甲' }]],
     [[{ projid: 'P2' }], [{ projid: 'P2' }]],
+    ['[null,{"projid":"P3"},7,"x"]', [{ projid: 'P3' }]],
     ['not json', null],
     ['{"a":1}', null],
     [null, null],

@@ -1,5 +1,6 @@
 // Figures and addresses of the video screens, kept apart from the screens so they can be tested.
 import { format } from '@/lib/util/date';
+import { recordsOf } from '@/lib/http';
 
 /** An element of the camera install statistics: an area and how many of its projects have cameras. */
 export interface InstallStat {
@@ -104,13 +105,6 @@ export interface CameraProject {
 
 /** The rows of a project list reply: a JSON text of an array (an array is taken as it is). */
 export function readRows<T>(data: unknown): T[] | null {
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return Array.isArray(value) ? (value as T[]) : null;
+  // Rows that are not records (null, a number) are left out.
+  return recordsOf<T>(data);
 }

@@ -1,7 +1,7 @@
 // Selection-dialog fields: a searchable, paged list from a stored server query, single or multiple
 // choice; a choice fills the field and other fields of the form from the chosen records.
 import type { Dio } from '@/lib/dio';
-import { JSON_TYPE } from '@/lib/http';
+import { JSON_TYPE, refusalText } from '@/lib/http';
 import { controlValue } from '@/lib/validation';
 import { attrValue, onTap, removeRow, replaceWithReadonly, setValue } from '../fields';
 import type { FieldInput, FormApi } from './index';
@@ -64,7 +64,7 @@ async function records(form: FormApi, el: Element, val: string): Promise<Rec[] |
     quiet: true,
   });
   if (!r.ok) {
-    if (r.reason === 'refused') void form.host.alert(r.message ?? '');
+    if (r.reason === 'refused') void form.host.alert(refusalText(r.message));
     return null;
   }
   return Array.isArray(r.data) ? r.data.filter(isRec) : [];
@@ -117,7 +117,7 @@ async function loadPage(g: GridField, page: number, search: string): Promise<voi
   const r = await form.host.http.request<unknown>('POST', url, { data: parameters(form, el), contentType: JSON_TYPE, quiet: true });
   if (!r.ok) {
     // A refusal is told; a transport error shows nothing.
-    if (r.reason === 'refused') void form.host.alert(r.message ?? '');
+    if (r.reason === 'refused') void form.host.alert(refusalText(r.message));
     return;
   }
   // The dialog was discarded meanwhile (the parameters changed): this page is not its.
