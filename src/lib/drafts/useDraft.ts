@@ -1,0 +1,185 @@
+// What a screen does with its draft: keep it as the user works (written in the background at most
+// DRAFT_DELAY_MS after the last change), offer it when the screen opens again for the same record,
+// and let it go once the record was sent or placed in "待发送".
+import { getCurrentInstance, onBeforeUnmount, watch } from 'vue';
+import { confirm } from '@/lib/platform';
+import { format } from '@/lib/util/date';
+import type { Draft } from './store';
+import { cannotKeep, drafts, refreshDraftCount } from './shared';
+
+export const DRAFT_DELAY_MS = 800;
+
+/** What the draft needs of the screen's window. */
+export interface DraftWindow {
+  readonly win: { readonly path: string; readonly url: string };
+  readonly extras: Readonly<Record<string, string>>;
+}
+
+export interface DraftOptions<T> {
+  /** The screen's name in the drafts list ("随手拍"). */
+  title: string;
+  /** The record being edited: the same key when the screen opens again for it. */
+  record: () => string;
+  /** The record as the drafts list shows it. */
+  label?: () => string;
+  collect: () => T;
+  restore: (content: T, draft: Draft<T>) => void | Promise<void>;
+  /** The part of the content the user changes; a draft is kept only when it differs from the opening state. */
+  typed?: (content: T) => unknown;
+  /** The content holds identity-card pictures or numbers. */
+  personal?: (content: T) => boolean;
+  /** The server's state the screen shows; a draft over another state is offered with a warning. */
+  base?: () => string;
+  /** Watch what `collect` reads (screens with reactive fields); off where the screen calls `changed()`. */
+  watch?: boolean;
+}
+
+export interface DraftHandle {
+  /** Something changed: the draft is written a moment after the last change. */
+  changed(): void;
+  /** The screen shows its record: takes the opening state and offers a kept draft. True when restored. */
+  ready(): Promise<boolean>;
+  /** Sent, saved or placed in "待发送": the draft goes. */
+  done(): Promise<void>;
+  /** Writes a pending change now. */
+  flush(): Promise<void>;
+}
+
+/** A comparable text of the content; pictures by size and type. */
+function fingerprint(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => (x instanceof Blob ? `blob:${x.size}:${x.type}` : x)) ?? '';
+}
+
+export const RESTORE_QUESTION = (t: string) => `有未提交的内容（${t}），是否恢复？`;
+export const CHANGED_QUESTION = (t: string) =>
+  `有未提交的内容（${t}），但这条记录在服务器上已有变化（已到其他步骤或有新的版本）。“恢复”将用草稿覆盖，“放弃”使用服务器上的内容。`;
+
+export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
+  const screen = w.win.path;
+  const typed = o.typed ?? ((c: T) => c);
+  let opening: string | null = null;
+  let written: string | null = null;
+  /** The records a draft of this screen was written under (a new record gets its id on its first save). */
+  const records = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+
+  async function write(): Promise<void> {
+    timer = null;
+    if (opening === null) return;
+    let content: T;
+    try {
+      content = o.collect();
+    } catch (e) {
+      console.warn('draft not collected', e);
+      return;
+    }
+    const now = fingerprint(typed(content));
+    if (now === written) return;
+    written = now;
+    const record = o.record();
+    const store = drafts();
+    if (now === opening) {
+      // Back to what the screen opened with: nothing to keep.
+      writing = store.remove(screen, record).catch(() => undefined);
+      return;
+    }
+    records.add(record);
+    const extras = { ...w.extras };
+    delete (extras as Record<string, string>).draft;
+    writing = store
+      .save(screen, record, {
+        title: o.title,
+        label: o.label?.() ?? '',
+        url: w.win.url,
+        extras,
+        base: o.base?.() ?? '',
+        personal: o.personal?.(content) ?? false,
+        content,
+      })
+      .then(refreshDraftCount)
+      .then(
+        () => undefined,
+        (e) => {
+          written = null;
+          cannotKeep(e);
+        },
+      );
+    await writing;
+  }
+
+  function changed(): void {
+    if (opening === null) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => void write(), DRAFT_DELAY_MS);
+  }
+
+  async function flush(): Promise<void> {
+    if (timer) {
+      clearTimeout(timer);
+      await write();
+    }
+    await writing;
+  }
+
+  async function ready(): Promise<boolean> {
+    const record = o.record();
+    const draft = await drafts()
+      .load<T>(screen, record)
+      .catch(() => null);
+    let restored = false;
+    if (draft) {
+      const t = format(new Date(draft.savedAt), 'MM-dd HH:mm');
+      const moved = !!draft.base && !!o.base && draft.base !== o.base();
+      const chosen = w.extras.draft === '1' && !moved;
+      if (chosen || (await confirm(moved ? CHANGED_QUESTION(t) : RESTORE_QUESTION(t), '提示', ['恢复', '放弃']))) {
+        opening = fingerprint(typed(o.collect()));
+        await o.restore(draft.content, draft);
+        records.add(record);
+        restored = true;
+      } else {
+        await drafts()
+          .remove(screen, record)
+          .catch(() => undefined);
+        void refreshDraftCount();
+      }
+    }
+    if (!restored) opening = fingerprint(typed(o.collect()));
+    written = restored ? null : opening;
+    // What the user does from here on is kept.
+    if (restored) changed();
+    return restored;
+  }
+
+  async function done(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    await writing;
+    records.add(o.record());
+    const store = drafts();
+    await Promise.all([...records].map((r) => store.remove(screen, r).catch(() => undefined)));
+    records.clear();
+    // What the screen holds now is what the server holds.
+    try {
+      opening = written = fingerprint(typed(o.collect()));
+    } catch {
+      opening = written = null;
+    }
+    void refreshDraftCount();
+  }
+
+  if (getCurrentInstance()) {
+    if (o.watch !== false) watch(() => fingerprint(typed(o.collect())), changed);
+    // The system may end the page once it is hidden (camera, another app): what is pending goes now.
+    const hidden = () => document.visibilityState === 'hidden' && void flush();
+    const leaving = () => void flush();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    onBeforeUnmount(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+      void flush();
+    });
+  }
+  return { changed, ready, done, flush };
+}
