@@ -85,8 +85,10 @@ export function watchFlowForm(root: HTMLElement, changed: () => void): () => voi
   };
 }
 
-/** The record as the drafts list shows it: the value of the form's title field. */
+/** The record as the drafts list shows it: the value of the form's title field, else the form's name. */
 export function flowFormLabel(root: ParentNode, d: FlowDraft): string {
-  const titleField = root.querySelector<HTMLInputElement>('[id="Form_TitleField"]')?.value ?? '';
-  return (titleField && d.values[valueKey(titleField)]) || root.querySelector<HTMLInputElement>('[id="Form_DBTableTitle"]')?.value || '';
+  const setting = (id: string) => root.querySelector<HTMLInputElement>(`[id="${id}"]`)?.value ?? '';
+  const titleField = setting('Form_TitleField');
+  const title = titleField ? d.values[valueKey(titleField)] || d.values[valueKey(`${setting('Form_DBTable')}.${titleField}`)] : '';
+  return title || setting('Form_DBTableTitle');
 }

@@ -33,11 +33,14 @@ export function setDrafts(store: DraftStore | null): void {
 
 /** The signed-in user's draft count, for the personal page. */
 export const draftCount = ref(0);
+/** Counts every write or removal, so an open list reads the store again. */
+export const draftsChanged = ref(0);
 
 export async function refreshDraftCount(): Promise<number> {
   draftCount.value = await drafts()
     .count()
     .catch(() => 0);
+  draftsChanged.value += 1;
   return draftCount.value;
 }
 
