@@ -2,4 +2,4 @@
 export { DraftStore, DRAFT_LIFE_MS, PERSONAL_LIFE_MS, type Draft, type DraftInput, type DraftMeta } from './store';
 export * from './shared';
 export { useDraft, DRAFT_DELAY_MS, type DraftOptions, type DraftHandle } from './useDraft';
-export { pictureBlob, blobBase64 } from './pictures';
+export * from './pictures';

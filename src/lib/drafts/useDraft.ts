@@ -22,7 +22,8 @@ export interface DraftOptions<T> {
   record: () => string;
   /** The record as the drafts list shows it. */
   label?: () => string;
-  collect: () => T;
+  /** What the screen holds now; may take a moment (pictures turned into bytes). */
+  collect: () => T | Promise<T>;
   restore: (content: T, draft: Draft<T>) => void | Promise<void>;
   /** The part of the content the user changes; a draft is kept only when it differs from the opening state. */
   typed?: (content: T) => unknown;
@@ -32,6 +33,8 @@ export interface DraftOptions<T> {
   base?: () => string;
   /** Watch what `collect` reads (screens with reactive fields); off where the screen calls `changed()`. */
   watch?: boolean;
+  /** What to watch instead of `collect` (a screen whose collect is not immediate). */
+  watchOn?: () => unknown;
 }
 
 export interface DraftHandle {
@@ -69,7 +72,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     if (opening === null) return;
     let content: T;
     try {
-      content = o.collect();
+      content = await o.collect();
     } catch (e) {
       console.warn('draft not collected', e);
       return;
@@ -133,7 +136,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
       const moved = !!draft.base && !!o.base && draft.base !== o.base();
       const chosen = w.extras.draft === '1' && !moved;
       if (chosen || (await confirm(moved ? CHANGED_QUESTION(t) : RESTORE_QUESTION(t), '提示', ['恢复', '放弃']))) {
-        opening = fingerprint(typed(o.collect()));
+        opening = fingerprint(typed(await o.collect()));
         await o.restore(draft.content, draft);
         records.add(record);
         restored = true;
@@ -144,7 +147,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
         void refreshDraftCount();
       }
     }
-    if (!restored) opening = fingerprint(typed(o.collect()));
+    if (!restored) opening = fingerprint(typed(await o.collect()));
     written = restored ? null : opening;
     // What the user does from here on is kept.
     if (restored) changed();
@@ -161,7 +164,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     records.clear();
     // What the screen holds now is what the server holds.
     try {
-      opening = written = fingerprint(typed(o.collect()));
+      opening = written = fingerprint(typed(await o.collect()));
     } catch {
       opening = written = null;
     }
@@ -169,7 +172,8 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   }
 
   if (getCurrentInstance()) {
-    if (o.watch !== false) watch(() => fingerprint(typed(o.collect())), changed);
+    if (o.watchOn) watch(o.watchOn, changed, { deep: true });
+    else if (o.watch !== false) watch(() => fingerprint(typed(o.collect() as T)), changed);
     // The system may end the page once it is hidden (camera, another app): what is pending goes now.
     const hidden = () => document.visibilityState === 'hidden' && void flush();
     const leaving = () => void flush();
