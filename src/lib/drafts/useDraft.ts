@@ -11,7 +11,7 @@ export const DRAFT_DELAY_MS = 800;
 
 /** What the draft needs of the screen's window. */
 export interface DraftWindow {
-  readonly win: { readonly path: string; readonly url: string };
+  readonly win?: { readonly path: string; readonly url: string };
   readonly extras: Readonly<Record<string, string>>;
 }
 
@@ -58,7 +58,8 @@ export const CHANGED_QUESTION = (t: string) =>
   `有未提交的内容（${t}），但这条记录在服务器上已有变化（已到其他步骤或有新的版本）。“恢复”将用草稿覆盖，“放弃”使用服务器上的内容。`;
 
 export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
-  const screen = w.win.path;
+  // A screen shown outside a window (a component on its own) has no address to keep a draft under.
+  const screen = w.win?.path ?? '';
   const typed = o.typed ?? ((c: T) => c);
   let opening: string | null = null;
   let written: string | null = null;
@@ -94,7 +95,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
       .save(screen, record, {
         title: o.title,
         label: o.label?.() ?? '',
-        url: w.win.url,
+        url: w.win?.url ?? screen,
         extras,
         base: o.base?.() ?? '',
         personal: o.personal?.(content) ?? false,
@@ -126,6 +127,16 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   }
 
   async function ready(): Promise<boolean> {
+    if (!screen) return false;
+    try {
+      return await offer();
+    } catch (e) {
+      console.warn('draft not offered', e);
+      return false;
+    }
+  }
+
+  async function offer(): Promise<boolean> {
     const record = o.record();
     const draft = await drafts()
       .load<T>(screen, record)
@@ -155,6 +166,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   }
 
   async function done(): Promise<void> {
+    if (!screen) return;
     if (timer) clearTimeout(timer);
     timer = null;
     await writing;
