@@ -21,7 +21,7 @@ export interface DraftOptions<T> {
   /** The record being edited: the same key when the screen opens again for it. */
   record: () => string;
   /** The record as the drafts list shows it. */
-  label?: () => string;
+  label?: (content: T) => string;
   /** What the screen holds now; may take a moment (pictures turned into bytes). */
   collect: () => T | Promise<T>;
   restore: (content: T, draft: Draft<T>) => void | Promise<void>;
@@ -94,7 +94,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     writing = store
       .save(screen, record, {
         title: o.title,
-        label: o.label?.() ?? '',
+        label: o.label?.(content) ?? '',
         url: w.win?.url ?? screen,
         extras,
         base: o.base?.() ?? '',
