@@ -19,6 +19,8 @@ interface Form {
 
 const win = (extras: Record<string, string> = {}) => ({ win: { path: 'page/app/shp/add', url: 'page/app/shp/add.html' }, extras });
 
+const mounted: { unmount(): void }[] = [];
+
 /** A screen with two fields; only `text` is the user's, `place` arrives by itself. */
 function screen(form: Form, opts: Partial<DraftOptions<Form>> = {}, extras: Record<string, string> = {}) {
   let handle!: ReturnType<typeof useDraft<Form>>;
@@ -36,6 +38,7 @@ function screen(form: Form, opts: Partial<DraftOptions<Form>> = {}, extras: Reco
     },
   });
   const wrapper = mount(C);
+  mounted.push(wrapper);
   return { handle, wrapper };
 }
 
@@ -54,6 +57,7 @@ describe('useDraft', () => {
     resetCannotKeep();
   });
   afterEach(() => {
+    for (const w of mounted.splice(0)) w.unmount();
     setDrafts(null);
     vi.useRealTimers();
   });
@@ -100,12 +104,23 @@ describe('useDraft', () => {
     await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: 'v1', personal: false, content: { text: 'a', place: '' } });
     const form = reactive({ text: '', place: '' });
     platform.answer = false;
-    expect(await screen(form, { base: () => 'v2' }, { draft: '1' }).handle.ready()).toBe(false);
+    const first = screen(form, { base: () => 'v2' }, { draft: '1' });
+    expect(await first.handle.ready()).toBe(false);
+    first.wrapper.unmount();
     expect(platform.asked[0]).toContain('服务器上已有变化');
     await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: 'v1', personal: false, content: { text: 'b', place: '' } });
     expect(await screen(form, { base: () => 'v1' }, { draft: '1' }).handle.ready()).toBe(true);
     expect(platform.asked).toHaveLength(1);
     expect(form.text).toBe('b');
+  });
+
+  it('a second window of the same screen and record is not offered the first one\'s draft', async () => {
+    await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: '', personal: false, content: { text: 'a', place: '' } });
+    const form = reactive({ text: '', place: '' });
+    const first = screen(form);
+    expect(await first.handle.ready()).toBe(true);
+    expect(await screen(reactive({ text: '', place: '' })).handle.ready()).toBe(false);
+    expect(platform.asked).toHaveLength(1);
   });
 
   it('done deletes the draft; closing the screen writes what is pending', async () => {

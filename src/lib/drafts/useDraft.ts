@@ -57,6 +57,9 @@ export const RESTORE_QUESTION = (t: string) => `有未提交的内容（${t}）�
 export const CHANGED_QUESTION = (t: string) =>
   `有未提交的内容（${t}），但这条记录在服务器上已有变化（已到其他步骤或有新的版本）。“恢复”将用草稿覆盖，“放弃”使用服务器上的内容。`;
 
+/** Screens open now, by screen and record: a draft another open window is writing is not offered. */
+const open = new Map<string, number>();
+
 export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   // A screen shown outside a window (a component on its own) has no address to keep a draft under.
   const screen = w.win?.path ?? '';
@@ -67,6 +70,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   const records = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
+  let onClose = () => {};
 
   async function write(): Promise<void> {
     timer = null;
@@ -138,9 +142,15 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
 
   async function offer(): Promise<boolean> {
     const record = o.record();
-    const draft = await drafts()
-      .load<T>(screen, record)
-      .catch(() => null);
+    const key = `${screen}|${record}`;
+    const elsewhere = (open.get(key) ?? 0) > 0;
+    open.set(key, (open.get(key) ?? 0) + 1);
+    onClose = () => open.set(key, (open.get(key) ?? 1) - 1);
+    const draft = elsewhere
+      ? null
+      : await drafts()
+          .load<T>(screen, record)
+          .catch(() => null);
     let restored = false;
     if (draft) {
       const t = format(new Date(draft.savedAt), 'MM-dd HH:mm');
@@ -194,6 +204,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     onBeforeUnmount(() => {
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', leaving);
+      onClose();
       void flush();
     });
   }
