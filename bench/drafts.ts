@@ -3,23 +3,26 @@
 // typing itself (the draft is collected, sealed and written once, a moment after the last key), and
 // the longest task meanwhile.
 //
-// The main-thread time is the browser's own task time (CDP Performance.getMetrics TaskDuration)
-// from the last key to the draft's write, less the same span of the idle form. Run on its own with
+// The main-thread time is the browser's own task time (CDP Performance.getMetrics TaskDuration) in
+// the 1.5 s after the last key, less the median of the same bursts on the same form opened where it
+// keeps no draft (to correct an outbox entry): what is left is the draft's. Run on its own with
 // `npx tsx bench/drafts.ts` (also part of `npm run bench`). It measures dist/ as built.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from '@playwright/test';
-import { CPU_RATE, ensureDist, fmt, launch, openScreen, phone, signIn, watchLongTasks, takeLongTasks } from './common.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, watchLongTasks, takeLongTasks } from './common.ts';
 import { startSimulator, type Running } from './servers.ts';
 import { routeForm } from './formsetup.ts';
-import { figure, medianFigure, printSummary } from './summary.ts';
+import { figure, median, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 7;
+const RUNS = 9;
 const TARGET_MS = 5;
 const LONG_TASK_MS = 50;
+/** From the last key: the draft's moment (800 ms) and its sealing and writing fit well inside. */
+const WINDOW_MS = 1500;
 const form = '[data-path="page/app/flow/form"]';
 
 // Kept as source text: counts the drafts' IndexedDB writes, so the bench knows when one is done.
@@ -28,7 +31,10 @@ const watchWrites = `(() => {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (...args) {
     const req = put.apply(this, args);
-    if (this.name === 'drafts') req.addEventListener('success', () => (window.__draftWrites += 1));
+    if (this.name === 'drafts') req.addEventListener('success', () => {
+      window.__draftWrites += 1;
+      
+    });
     return req;
   };
 })()`;
@@ -47,6 +53,62 @@ async function span(page: Page, cdp: CDPSession, during: () => Promise<void>): P
   return { busy: (t1 - t0) * 1000, wall: Date.now() - w0 };
 }
 
+/** Opens the large form; `keeps` false opens it to correct an outbox entry, where it keeps no draft. */
+const openForm = `(keeps) => {
+  const stack = [document.querySelector('#app')._vnode];
+  while (stack.length) {
+    const v = stack.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (v.component) {
+      for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
+        const host = v.component.provides[key] && v.component.provides[key].host;
+        if (host && typeof host.open === 'function') {
+          const url = '/page/app/flow/form.html?flowid=BENCH&stepid=S1&instanceid=BENCH&taskid=T1&groupid=G1';
+          return void host.open(url, host.top(), { extras: keeps ? {} : { outboxId: '1' } });
+        }
+      }
+      stack.push(v.component.subTree);
+    }
+    if (Array.isArray(v.children)) stack.push(...v.children);
+  }
+  throw new Error('no window host found');
+}`;
+
+/** Bursts of typing into the open form: the main-thread ms and the longest task from the last key on. */
+async function bursts(page: Page, cdp: CDPSession): Promise<{ busy: number[]; longest: number[]; writes: number }> {
+  const fields = page.locator(`${form} input[type1="flow_text"]:not([readonly])`);
+  const busy: number[] = [];
+  const longest: number[] = [];
+  const before = (await page.evaluate('window.__draftWrites')) as number;
+  for (let i = 0; i < RUNS; i++) {
+    await fields.nth(i * 3).click();
+    await page.keyboard.type(`草稿${i}`, { delay: 60 });
+    await page.evaluate(takeLongTasks);
+    // The page waits on its own: polling from outside would cost main-thread time too.
+    const s = await span(page, cdp, () => page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), WINDOW_MS));
+    busy.push(s.busy);
+    longest.push(Math.max(0, ...((await page.evaluate(takeLongTasks)) as number[])));
+  }
+  const writes = ((await page.evaluate('window.__draftWrites')) as number) - before;
+  return { busy, longest, writes };
+}
+
+async function formPage(browser: Browser, url: string, keeps: boolean) {
+  const context = await phone(browser, url);
+  const page = await context.newPage();
+  await routeForm(page);
+  await page.addInitScript(watchWrites);
+  await page.addInitScript(watchLongTasks);
+  await signIn(page);
+  await page.evaluate(`(${openForm})(${keeps})`);
+  await page.locator(`${form} .flow-body[data-state="ready"]`).waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await page.waitForTimeout(2000);
+  return { context, page, cdp };
+}
+
 export async function runDraftsBench(): Promise<void> {
   ensureDist(root);
   const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-drafts-'));
@@ -54,51 +116,31 @@ export async function runDraftsBench(): Promise<void> {
   const browser = await launch();
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    const context = await phone(browser, sim.url);
-    const page = await context.newPage();
-    await routeForm(page);
-    await page.addInitScript(watchWrites);
-    await page.addInitScript(watchLongTasks);
-    await signIn(page);
-    await page.evaluate(`(${openScreen})('/page/app/flow/form.html?flowid=BENCH&stepid=S1&instanceid=BENCH&taskid=T1&groupid=G1')`);
-    await page.locator(`${form} .flow-body[data-state="ready"]`).waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    await page.waitForTimeout(2000);
-    const fields = page.locator(`${form} input[type1="flow_text"]:not([readonly])`);
-    const counts = await page.locator(`${form} .flow-body`).evaluate((el) => ({
-      fields: el.querySelectorAll('[isflow="1"]').length,
-      rows: el.querySelectorAll('.subtable-list > .subtable').length,
-    }));
-
-    const busy: number[] = [];
-    const longest: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const field = fields.nth(i * 3);
-      await field.click();
-      await page.keyboard.type(`草稿${i}`, { delay: 60 });
-      const before = (await page.evaluate('window.__draftWrites')) as number;
-      await page.evaluate(takeLongTasks);
-      // From the last key to the draft written, and a little after for the write's own ending.
-      const burst = await span(page, cdp, async () => {
-        await page.waitForFunction((n) => (window as unknown as { __draftWrites: number }).__draftWrites > n, before, { timeout: 10_000 });
-        await page.waitForTimeout(100);
-      });
-      const tasks = (await page.evaluate(takeLongTasks)) as number[];
-      // The same span of the idle form: timers and the page's own upkeep, not the draft's.
-      const idle = await span(page, cdp, () => page.waitForTimeout(burst.wall));
-      busy.push(Math.max(0, burst.busy - idle.busy));
-      longest.push(Math.max(0, ...tasks));
+    const results: Record<'keeps' | 'none', Awaited<ReturnType<typeof bursts>>> = {} as never;
+    let counts = { fields: 0, rows: 0 };
+    for (const keeps of [true, false]) {
+      const { context, page, cdp } = await formPage(browser, sim.url, keeps);
+      counts = await page.locator(`${form} .flow-body`).evaluate((el) => ({
+        fields: el.querySelectorAll('[isflow="1"]').length,
+        rows: el.querySelectorAll('.subtable-list > .subtable').length,
+      }));
+      results[keeps ? 'keeps' : 'none'] = await bursts(page, cdp);
+      await context.close();
     }
-    await context.close();
-
+    const { keeps, none } = results;
+    if (keeps.writes < RUNS) throw new Error(`only ${keeps.writes} drafts written for ${RUNS} bursts`);
+    const floor = median(none.busy);
+    const draftMs = keeps.busy.map((b) => Math.max(0, b - floor));
     const runs = (xs: number[]) => xs.map((x) => fmt(x, 1).padStart(6)).join(' ');
     console.log(`\nDrafts of the large form: ${counts.fields} posted controls, ${counts.rows} rows (CPU ${CPU_RATE}x slower, ${RUNS} bursts of typing)`);
-    console.log(`  main thread per burst beyond the idle form (ms): ${runs(busy)}`);
-    console.log(`  longest task in the burst's span (ms, 0 = none over 50): ${runs(longest)}`);
-    const b = medianFigure(9, 'draft of the large form, main thread per burst', busy, 'ms', TARGET_MS);
-    figure({ item: 9, measure: 'draft of the large form, longest task', value: Math.max(...longest), unit: 'ms', runs: RUNS, target: `≤ ${LONG_TASK_MS}`, met: Math.max(...longest) <= LONG_TASK_MS });
+    console.log(`  main thread ${WINDOW_MS} ms from the last key, keeping drafts (ms):  ${runs(keeps.busy)}   (${keeps.writes} drafts written)`);
+    console.log(`  the same form keeping none (ms):                       ${runs(none.busy)}`);
+    console.log(`  the draft's share per burst (ms):                      ${runs(draftMs)}`);
+    console.log(`  longest task from the last key on (ms, 0 = none over 50): ${runs(keeps.longest)}`);
+    const b = medianFigure(9, 'draft of the large form, main thread per burst', draftMs, 'ms', TARGET_MS);
+    medianFigure(9, 'large form, same burst keeping no draft (floor)', none.busy, 'ms');
+    const worst = Math.max(...keeps.longest);
+    figure({ item: 9, measure: 'draft of the large form, longest task', value: worst, unit: 'ms', runs: RUNS, target: `≤ ${LONG_TASK_MS}`, met: worst <= LONG_TASK_MS });
     console.log(`  median ${fmt(b.value)} ms (target ≤ ${TARGET_MS}) ${b.met ? 'ok' : 'MISSED'}`);
   } finally {
     await browser.close();

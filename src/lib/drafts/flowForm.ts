@@ -38,28 +38,57 @@ const rowsOf = (container: Element) =>
     (c) => c.classList.contains('subtable') && !c.classList.contains('nx-row-removing'),
   );
 
-function rowRecord(row: Element): Record<string, string> {
-  const out: Record<string, string> = {};
+interface Entry {
+  el: Element;
+  key: string;
+  kind: 'radio' | 'checkbox' | '';
+}
+
+/** Where each value is read: found once, read again on every draft until the form's elements change. */
+interface Plan {
+  main: Entry[];
+  shown: { el: Element; id: string }[];
+  rows: Entry[][][];
+}
+
+function rowPlan(row: Element): Entry[] {
+  const out: Entry[] = [];
   for (const el of Array.from(row.querySelectorAll('[issubflow="1"]'))) {
     const kind = choiceKind(el.getAttribute('type1'));
     const owner = kind ? (el.closest('.div_radio, .div_checkbox')?.parentElement ?? el) : el;
     const col = owner.getAttribute('colname') ?? el.getAttribute('colname');
-    if (col) put(out, col, el, kind);
+    if (col) out.push({ el, key: col, kind });
   }
   return out;
 }
 
-export function collectFlowForm(root: ParentNode, comment = ''): FlowDraft {
-  const values: Record<string, string> = {};
-  const shown: Record<string, string> = {};
+function planOf(root: ParentNode): Plan {
+  const main: Entry[] = [];
+  const shown: Plan['shown'] = [];
   for (const el of Array.from(root.querySelectorAll('[isflow="1"][name]'))) {
     if (el.closest('.subtable-temp, [issubflowtable="1"]')) continue;
     const type1 = el.getAttribute('type1');
-    put(values, valueKey(el.getAttribute('name') ?? ''), el, choiceKind(type1));
-    if (type1 === 'flow_gridselect' && el.id) shown[el.id] = valueOf(el);
+    main.push({ el, key: valueKey(el.getAttribute('name') ?? ''), kind: choiceKind(type1) });
+    if (type1 === 'flow_gridselect' && el.id) shown.push({ el, id: el.id });
   }
-  const rows = Array.from(root.querySelectorAll('[issubflowtable="1"]'), (c) => rowsOf(c).map(rowRecord));
-  return { values, rows, shown, comment };
+  const rows = Array.from(root.querySelectorAll('[issubflowtable="1"]'), (c) => rowsOf(c).map(rowPlan));
+  return { main, shown, rows };
+}
+
+function read(entries: Entry[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const e of entries) put(out, e.key, e.el, e.kind);
+  return out;
+}
+
+function run(plan: Plan, comment: string): FlowDraft {
+  const shown: Record<string, string> = {};
+  for (const s of plan.shown) shown[s.id] = valueOf(s.el);
+  return { values: read(plan.main), rows: plan.rows.map((t) => t.map(read)), shown, comment };
+}
+
+export function collectFlowForm(root: ParentNode, comment = ''): FlowDraft {
+  return run(planOf(root), comment);
 }
 
 /** After a restore: chosen items show the names they had, also when the server cannot be asked. */
@@ -71,17 +100,29 @@ export function showChosenNames(root: ParentNode, shown: Record<string, string>)
 }
 
 /**
- * Calls `changed` on what may change the form: typing, choices, taps in its dialogs and pickers,
- * and what the controls add or remove (pictures, signatures, rows). Returns the stop.
+ * The draft side of a form body: calls `changed` on what may change the form (typing, choices, taps
+ * in its dialogs and pickers, what the controls add or remove: pictures, signatures, rows) and
+ * collects it, finding the fields again only after the form's elements changed.
  */
-export function watchFlowForm(root: HTMLElement, changed: () => void): () => void {
+export function flowFormDraft(root: HTMLElement, changed: () => void): { collect(comment: string): FlowDraft; stop(): void } {
+  let plan: Plan | null = null;
   const events = ['input', 'change', 'pointerup', 'keyup'] as const;
   for (const e of events) document.addEventListener(e, changed, true);
-  const seen = new MutationObserver(changed);
+  const seen = new MutationObserver((list) => {
+    if (list.some((m) => m.type === 'childList')) plan = null;
+    changed();
+  });
   seen.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['src1', 'src'] });
-  return () => {
-    for (const e of events) document.removeEventListener(e, changed, true);
-    seen.disconnect();
+  const stale = (p: Plan) => p.main.some((e, i) => (i === 0 || i === p.main.length - 1) && !e.el.isConnected);
+  return {
+    collect(comment) {
+      if (!plan || stale(plan)) plan = planOf(root);
+      return run(plan, comment);
+    },
+    stop() {
+      for (const e of events) document.removeEventListener(e, changed, true);
+      seen.disconnect();
+    },
   };
 }
 

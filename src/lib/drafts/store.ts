@@ -69,19 +69,16 @@ async function openBytes(key: CryptoKey, sealed: SealedSecret): Promise<ArrayBuf
   }
 }
 
-/** The content with each Blob replaced by a mark, and the Blobs in mark order. */
-function split(value: unknown, blobs: Blob[]): unknown {
-  if (value instanceof Blob) {
-    blobs.push(value);
-    return { [BYTES]: blobs.length - 1, type: value.type };
-  }
-  if (Array.isArray(value)) return value.map((v) => split(v, blobs));
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined && typeof v !== 'function') out[k] = split(v, blobs);
-    return out;
-  }
-  return value;
+/** The JSON text of a content with each Blob replaced by a mark (its index, type and size), and the Blobs in mark order. */
+export function encodeContent(content: unknown): { text: string; blobs: Blob[] } {
+  const blobs: Blob[] = [];
+  const text =
+    JSON.stringify(content, (_k, v: unknown) => {
+      if (!(v instanceof Blob)) return v;
+      blobs.push(v);
+      return { [BYTES]: blobs.length - 1, type: v.type, size: v.size };
+    }) ?? 'null';
+  return { text, blobs };
 }
 
 function join(value: unknown, parts: (ArrayBuffer | null)[]): unknown {
@@ -101,12 +98,16 @@ function join(value: unknown, parts: (ArrayBuffer | null)[]): unknown {
 
 export interface DraftInput<T> extends DraftMeta {
   content: T;
+  /** The content already encoded (`encodeContent`), to spare doing it twice. */
+  encoded?: { text: string; blobs: Blob[] };
   /** Holds identity-card pictures or numbers: kept a day only. */
   personal: boolean;
 }
 
 export class DraftStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Keys read or made this session: a draft written again needs no read of its key. */
+  private readonly known = new Map<string, CryptoKey>();
 
   constructor(private readonly deps: DraftDeps) {}
 
@@ -118,11 +119,15 @@ export class DraftStore {
   }
 
   private async keyOf(user: string, make: boolean): Promise<CryptoKey | null> {
-    const kept = await this.deps.keys.get(user);
-    if (kept) return kept;
+    const kept = this.known.get(user) ?? (await this.deps.keys.get(user));
+    if (kept) {
+      this.known.set(user, kept);
+      return kept;
+    }
     if (!make) return null;
     const key = await generateSecretKey();
     await this.deps.keys.put(user, key);
+    this.known.set(user, key);
     return key;
   }
 
@@ -132,9 +137,9 @@ export class DraftStore {
     if (!user) return Promise.resolve();
     return this.serial(async () => {
       const key = (await this.keyOf(user, true))!;
-      const blobs: Blob[] = [];
-      const { content, personal, ...meta } = input;
-      const text = JSON.stringify({ meta, content: split(content, blobs) });
+      const { content, personal, encoded, ...meta } = input;
+      const { text: body, blobs } = encoded ?? encodeContent(content);
+      const text = `{"meta":${JSON.stringify(meta)},"content":${body}}`;
       const [sealed, bytes] = await Promise.all([
         sealSecret(key, text),
         Promise.all(blobs.map(async (b) => sealBytes(key, await b.arrayBuffer()))),
@@ -204,6 +209,7 @@ export class DraftStore {
     return this.serial(async () => {
       for (const r of await this.deps.rows.all()) if (r.value.user === user) await this.deps.rows.delete(r.key);
       await this.deps.keys.delete(user);
+      this.known.delete(user);
     });
   }
 

@@ -4,7 +4,7 @@
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue';
 import { confirm } from '@/lib/platform';
 import { format } from '@/lib/util/date';
-import type { Draft } from './store';
+import { encodeContent, type Draft } from './store';
 import { cannotKeep, drafts, refreshDraftCount } from './shared';
 
 export const DRAFT_DELAY_MS = 800;
@@ -49,9 +49,7 @@ export interface DraftHandle {
 }
 
 /** A comparable text of the content; pictures by size and type. */
-function fingerprint(v: unknown): string {
-  return JSON.stringify(v, (_k, x: unknown) => (x instanceof Blob ? `blob:${x.size}:${x.type}` : x)) ?? '';
-}
+const fingerprint = (v: unknown): string => encodeContent(v).text;
 
 export const RESTORE_QUESTION = (t: string) => `有未提交的内容（${t}），是否恢复？`;
 export const CHANGED_QUESTION = (t: string) =>
@@ -82,7 +80,9 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
       console.warn('draft not collected', e);
       return;
     }
-    const now = fingerprint(typed(content));
+    // Without `typed` the text compared is the text kept: encoded once.
+    const encoded = o.typed ? null : encodeContent(content);
+    const now = encoded ? encoded.text : fingerprint(typed(content));
     if (now === written) return;
     written = now;
     const record = o.record();
@@ -92,6 +92,8 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
       writing = store.remove(screen, record).catch(() => undefined);
       return;
     }
+    // The list and the count change only with a new draft; a later write replaces it in place.
+    const added = !records.has(record);
     records.add(record);
     const extras = { ...w.extras };
     delete (extras as Record<string, string>).draft;
@@ -104,8 +106,9 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
         base: o.base?.() ?? '',
         personal: o.personal?.(content) ?? false,
         content,
+        ...(encoded ? { encoded } : {}),
       })
-      .then(refreshDraftCount)
+      .then(async () => void (added && (await refreshDraftCount())))
       .then(
         () => undefined,
         (e) => {
