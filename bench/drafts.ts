@@ -4,8 +4,8 @@
 // the longest task meanwhile.
 //
 // The main-thread time is the browser's own task time (CDP Performance.getMetrics TaskDuration) in
-// the 1.5 s after the last key, less the median of the same bursts on the same form opened where it
-// keeps no draft (to correct an outbox entry): what is left is the draft's. Run on its own with
+// the 1.5 s after the last key, less that of the same burst, right after, on the same form opened
+// where it keeps no draft (to correct an outbox entry): what is left is the draft's. Run on its own with
 // `npx tsx bench/drafts.ts` (also part of `npm run bench`). It measures dist/ as built.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,10 +15,10 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, watchLongTasks, takeLongTasks } from './common.ts';
 import { startSimulator, type Running } from './servers.ts';
 import { routeForm } from './formsetup.ts';
-import { figure, median, medianFigure, printSummary } from './summary.ts';
+import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 9;
+const RUNS = 11;
 const TARGET_MS = 5;
 const LONG_TASK_MS = 50;
 /** From the last key: the draft's moment (800 ms) and its sealing and writing fit well inside. */
@@ -74,23 +74,14 @@ const openForm = `(keeps) => {
   throw new Error('no window host found');
 }`;
 
-/** Bursts of typing into the open form: the main-thread ms and the longest task from the last key on. */
-async function bursts(page: Page, cdp: CDPSession): Promise<{ busy: number[]; longest: number[]; writes: number }> {
-  const fields = page.locator(`${form} input[type1="flow_text"]:not([readonly])`);
-  const busy: number[] = [];
-  const longest: number[] = [];
-  const before = (await page.evaluate('window.__draftWrites')) as number;
-  for (let i = 0; i < RUNS; i++) {
-    await fields.nth(i * 3).click();
-    await page.keyboard.type(`草稿${i}`, { delay: 60 });
-    await page.evaluate(takeLongTasks);
-    // The page waits on its own: polling from outside would cost main-thread time too.
-    const s = await span(page, cdp, () => page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), WINDOW_MS));
-    busy.push(s.busy);
-    longest.push(Math.max(0, ...((await page.evaluate(takeLongTasks)) as number[])));
-  }
-  const writes = ((await page.evaluate('window.__draftWrites')) as number) - before;
-  return { busy, longest, writes };
+/** One burst of typing into the open form: the main-thread ms and the longest task from the last key on. */
+async function burst(page: Page, cdp: CDPSession, i: number): Promise<{ busy: number; longest: number }> {
+  await page.locator(`${form} input[type1="flow_text"]:not([readonly])`).nth(i * 3).click();
+  await page.keyboard.type(`草稿${i}`, { delay: 60 });
+  await page.evaluate(takeLongTasks);
+  // The page waits on its own: polling from outside would cost main-thread time too.
+  const s = await span(page, cdp, () => page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), WINDOW_MS));
+  return { busy: s.busy, longest: Math.max(0, ...((await page.evaluate(takeLongTasks)) as number[])) };
 }
 
 async function formPage(browser: Browser, url: string, keeps: boolean) {
@@ -116,24 +107,30 @@ export async function runDraftsBench(): Promise<void> {
   const browser = await launch();
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    const results: Record<'keeps' | 'none', Awaited<ReturnType<typeof bursts>>> = {} as never;
-    let counts = { fields: 0, rows: 0 };
-    for (const keeps of [true, false]) {
-      const { context, page, cdp } = await formPage(browser, sim.url, keeps);
-      counts = await page.locator(`${form} .flow-body`).evaluate((el) => ({
-        fields: el.querySelectorAll('[isflow="1"]').length,
-        rows: el.querySelectorAll('.subtable-list > .subtable').length,
-      }));
-      results[keeps ? 'keeps' : 'none'] = await bursts(page, cdp);
-      await context.close();
+    const keeping = await formPage(browser, sim.url, true);
+    const plain = await formPage(browser, sim.url, false);
+    const counts = await keeping.page.locator(`${form} .flow-body`).evaluate((el) => ({
+      fields: el.querySelectorAll('[isflow="1"]').length,
+      rows: el.querySelectorAll('.subtable-list > .subtable').length,
+    }));
+    const keeps = { busy: [] as number[], longest: [] as number[] };
+    const none = { busy: [] as number[] };
+    // Bursts in turn on the two forms, so a busy spell of the machine falls on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      const k = await burst(keeping.page, keeping.cdp, i);
+      keeps.busy.push(k.busy);
+      keeps.longest.push(k.longest);
+      none.busy.push((await burst(plain.page, plain.cdp, i)).busy);
     }
-    const { keeps, none } = results;
-    if (keeps.writes < RUNS) throw new Error(`only ${keeps.writes} drafts written for ${RUNS} bursts`);
-    const floor = median(none.busy);
-    const draftMs = keeps.busy.map((b) => Math.max(0, b - floor));
+    const writes = (await keeping.page.evaluate('window.__draftWrites')) as number;
+    const plainWrites = (await plain.page.evaluate('window.__draftWrites')) as number;
+    await keeping.context.close();
+    await plain.context.close();
+    if (writes < RUNS || plainWrites > 0) throw new Error(`drafts written: ${writes} keeping, ${plainWrites} not keeping, for ${RUNS} bursts`);
+    const draftMs = keeps.busy.map((b, i) => Math.max(0, b - none.busy[i]!));
     const runs = (xs: number[]) => xs.map((x) => fmt(x, 1).padStart(6)).join(' ');
     console.log(`\nDrafts of the large form: ${counts.fields} posted controls, ${counts.rows} rows (CPU ${CPU_RATE}x slower, ${RUNS} bursts of typing)`);
-    console.log(`  main thread ${WINDOW_MS} ms from the last key, keeping drafts (ms):  ${runs(keeps.busy)}   (${keeps.writes} drafts written)`);
+    console.log(`  main thread ${WINDOW_MS} ms from the last key, keeping drafts (ms):  ${runs(keeps.busy)}   (${writes} drafts written)`);
     console.log(`  the same form keeping none (ms):                       ${runs(none.busy)}`);
     console.log(`  the draft's share per burst (ms):                      ${runs(draftMs)}`);
     console.log(`  longest task from the last key on (ms, 0 = none over 50): ${runs(keeps.longest)}`);

@@ -1,11 +1,13 @@
 // The draft of a workflow form, read from its DOM: main values under the keys the form's loaded
 // values use, sub-table rows as records under their column names (so a restore sets the form up as
 // if the server had sent them), the shown names of chosen items, and the comment being written.
+// Once the form has shown its record, the draft holds only what the user changed: the values that
+// differ and the sub-tables whose rows differ; a restore lays them over what the server sends.
 
 export interface FlowDraft {
   values: Record<string, string>;
-  /** Per sub-table, in the form's order: its rows as records by column name. */
-  rows: Record<string, string>[][];
+  /** Per sub-table, in the form's order: its rows as records by column name; null: as loaded. */
+  rows: (Record<string, string>[] | null)[];
   /** Shown names of selection fields, by element id: restored without asking the server. */
   shown: Record<string, string>;
   comment: string;
@@ -81,14 +83,21 @@ function read(entries: Entry[]): Record<string, string> {
   return out;
 }
 
-function run(plan: Plan, comment: string): FlowDraft {
-  const shown: Record<string, string> = {};
-  for (const s of plan.shown) shown[s.id] = valueOf(s.el);
-  return { values: read(plan.main), rows: plan.rows.map((t) => t.map(read)), shown, comment };
+interface Read {
+  values: Record<string, string>;
+  rows: Record<string, string>[][];
+  shown: Record<string, string>;
 }
 
+function run(plan: Plan): Read {
+  const shown: Record<string, string> = {};
+  for (const s of plan.shown) shown[s.id] = valueOf(s.el);
+  return { values: read(plan.main), rows: plan.rows.map((t) => t.map(read)), shown };
+}
+
+/** The whole form as a draft. */
 export function collectFlowForm(root: ParentNode, comment = ''): FlowDraft {
-  return run(planOf(root), comment);
+  return { ...run(planOf(root)), comment };
 }
 
 /** After a restore: chosen items show the names they had, also when the server cannot be asked. */
@@ -99,37 +108,145 @@ export function showChosenNames(root: ParentNode, shown: Record<string, string>)
   }
 }
 
+/** A text box the user types into: tapping it changes nothing by itself. */
+const typedBox = (t: EventTarget | null): boolean =>
+  (t instanceof HTMLTextAreaElement || (t instanceof HTMLInputElement && /^(text|tel|number|email|search|)$/.test(t.type))) &&
+  !(t as HTMLInputElement).readOnly;
+
 /**
  * The draft side of a form body: calls `changed` on what may change the form (typing, choices, taps
  * in its dialogs and pickers, what the controls add or remove: pictures, signatures, rows) and
- * collects it, finding the fields again only after the form's elements changed.
+ * collects it. The fields are found again only after the form's elements changed, and after typing
+ * only the typed fields are read again: a keystroke costs the same on a form of any size.
  */
-export function flowFormDraft(root: HTMLElement, changed: () => void): { collect(comment: string): FlowDraft; stop(): void } {
+export function flowFormDraft(
+  root: HTMLElement,
+  changed: () => void,
+): { collect(comment: string): FlowDraft; keepOpening(): void; label(d: FlowDraft): string; stop(): void } {
   let plan: Plan | null = null;
-  const events = ['input', 'change', 'pointerup', 'keyup'] as const;
-  for (const e of events) document.addEventListener(e, changed, true);
+  let named: ((d: FlowDraft) => string) | null = null;
+  let last: Read | null = null;
+  /** Where each field's value lives in `last`, for reading one field again. */
+  let where = new Map<Element, { into: Record<string, string>; entries: Entry[]; key: string; row: boolean }>();
+  /** The form as it showed its record: the draft is what differs from it. */
+  let opening: { values: Record<string, string>; rows: string[] } | null = null;
+  /** The rows' part of the last draft, while no row field was read again. */
+  let rowsDiff: FlowDraft['rows'] | null = null;
+  /** The values' part of the last draft; null: compare every value again. */
+  let valuesDiff: Record<string, string> | null = null;
+  /** Main-field keys read again since the last draft. */
+  const retyped = new Set<string>();
+  /** Fields typed into since the last collect; null: read everything again. */
+  let typed: Set<Element> | null = null;
+  const all = () => void (typed = null);
+
+  function full(p: Plan): Read {
+    where = new Map();
+    rowsDiff = valuesDiff = null;
+    const index = (entries: Entry[], into: Record<string, string>, row: boolean) => {
+      const byKey = new Map<string, Entry[]>();
+      for (const e of entries) {
+        const same = byKey.get(e.key);
+        if (same) same.push(e);
+        else byKey.set(e.key, [e]);
+      }
+      for (const e of entries) where.set(e.el, { into, entries: byKey.get(e.key)!, key: e.key, row });
+    };
+    const d = run(p);
+    index(p.main, d.values, false);
+    p.rows.forEach((t, i) => t.forEach((r, j) => index(r, d.rows[i]![j]!, true)));
+    return d;
+  }
+
+  /** What the form holds now, read again only where needed. */
+  function current(): Read {
+    if (!plan || stale(plan)) {
+      plan = planOf(root);
+      typed = null;
+    }
+    if (!typed || !last) last = full(plan);
+    else {
+      for (const el of typed) {
+        const w = where.get(el)!;
+        delete w.into[w.key];
+        for (const e of w.entries) put(w.into, e.key, e.el, e.kind);
+        if (w.row) rowsDiff = null;
+        else retyped.add(w.key);
+      }
+      for (const s of plan.shown) last.shown[s.id] = valueOf(s.el);
+    }
+    typed = new Set();
+    return last;
+  }
+
+  const onInput = (e: Event) => {
+    const t = e.target as Element | null;
+    if (typed && t && where.has(t)) typed.add(t);
+    else all();
+    changed();
+  };
+  const onTap = (e: Event) => {
+    if (root.contains(e.target as Node) && typedBox(e.target)) return;
+    all();
+    changed();
+  };
+  document.addEventListener('input', onInput, true);
+  document.addEventListener('change', onInput, true);
+  document.addEventListener('click', onTap, true);
   const seen = new MutationObserver((list) => {
-    if (list.some((m) => m.type === 'childList')) plan = null;
+    if (list.some((m) => m.type === 'childList')) plan = named = null;
+    all();
     changed();
   });
   seen.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['src1', 'src'] });
   const stale = (p: Plan) => p.main.some((e, i) => (i === 0 || i === p.main.length - 1) && !e.el.isConnected);
   return {
     collect(comment) {
-      if (!plan || stale(plan)) plan = planOf(root);
-      return run(plan, comment);
+      const now = current();
+      if (!opening) return { ...now, comment };
+      const before = opening.values;
+      if (!valuesDiff) {
+        valuesDiff = {};
+        for (const [k, v] of Object.entries(now.values)) if (before[k] !== v) valuesDiff[k] = v;
+      } else {
+        for (const k of retyped) {
+          if (before[k] !== now.values[k]) valuesDiff[k] = now.values[k]!;
+          else delete valuesDiff[k];
+        }
+      }
+      retyped.clear();
+      const values = { ...valuesDiff };
+      const was = opening.rows;
+      rowsDiff ??= now.rows.map((r, i) => (JSON.stringify(r) === was[i] ? null : r));
+      return { values, rows: rowsDiff, shown: now.shown, comment };
+    },
+    keepOpening() {
+      const now = current();
+      opening = { values: { ...now.values }, rows: now.rows.map((r) => JSON.stringify(r)) };
+      rowsDiff = valuesDiff = null;
+      retyped.clear();
+    },
+    label(d) {
+      named ??= labelOf(root);
+      return named(d);
     },
     stop() {
-      for (const e of events) document.removeEventListener(e, changed, true);
+      document.removeEventListener('input', onInput, true);
+      document.removeEventListener('change', onInput, true);
+      document.removeEventListener('click', onTap, true);
       seen.disconnect();
     },
   };
 }
 
 /** The record as the drafts list shows it: the value of the form's title field, else the form's name. */
-export function flowFormLabel(root: ParentNode, d: FlowDraft): string {
+function labelOf(root: ParentNode): (d: FlowDraft) => string {
+  // The settings are read once: each look-up by id walks the whole form.
   const setting = (id: string) => root.querySelector<HTMLInputElement>(`[id="${id}"]`)?.value ?? '';
   const titleField = setting('Form_TitleField');
-  const title = titleField ? d.values[valueKey(titleField)] || d.values[valueKey(`${setting('Form_DBTable')}.${titleField}`)] : '';
-  return title || setting('Form_DBTableTitle');
+  const keys = titleField ? [valueKey(titleField), valueKey(`${setting('Form_DBTable')}.${titleField}`)] : [];
+  const name = setting('Form_DBTableTitle');
+  return (d) => keys.map((k) => d.values[k]).find(Boolean) || name;
 }
+
+export const flowFormLabel = (root: ParentNode, d: FlowDraft): string => labelOf(root)(d);

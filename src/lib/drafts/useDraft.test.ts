@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { memoryTable, type Table } from '@/lib/offline/store';
 import { DraftStore, type DraftRow } from './store';
 import { drafts, resetCannotKeep, setDrafts } from './shared';
-import { DRAFT_DELAY_MS, useDraft, type DraftOptions } from './useDraft';
+import { DRAFT_DELAY_MS, stateMark, useDraft, type DraftOptions } from './useDraft';
 
 const platform = vi.hoisted(() => ({ answer: true, asked: [] as string[], toasts: [] as string[] }));
 vi.mock('@/lib/platform', () => ({
@@ -101,14 +101,14 @@ describe('useDraft', () => {
   });
 
   it('a draft over another server state says so; one opened from the list restores without asking', async () => {
-    await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: 'v1', personal: false, content: { text: 'a', place: '' } });
+    await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: stateMark('v1'), personal: false, content: { text: 'a', place: '' } });
     const form = reactive({ text: '', place: '' });
     platform.answer = false;
     const first = screen(form, { base: () => 'v2' }, { draft: '1' });
     expect(await first.handle.ready()).toBe(false);
     first.wrapper.unmount();
     expect(platform.asked[0]).toContain('服务器上已有变化');
-    await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: 'v1', personal: false, content: { text: 'b', place: '' } });
+    await drafts().save('page/app/shp/add', 'new', { title: '', label: '', url: '', extras: {}, base: stateMark('v1'), personal: false, content: { text: 'b', place: '' } });
     expect(await screen(form, { base: () => 'v1' }, { draft: '1' }).handle.ready()).toBe(true);
     expect(platform.asked).toHaveLength(1);
     expect(form.text).toBe('b');

@@ -58,7 +58,18 @@ export const CHANGED_QUESTION = (t: string) =>
 /** Screens open now, by screen and record: a draft another open window is writing is not offered. */
 const open = new Map<string, number>();
 
+/** A short mark of the server's state (its text can be as long as the record): FNV-1a over its characters. */
+export function stateMark(text: string): string {
+  if (!text) return '';
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length.toString(36)}.${(h >>> 0).toString(36)}`;
+}
+
 export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
+  let marked = { text: '', mark: '' };
+  /** The state's mark, made again only when the state changed. */
+  const mark = (text: string) => (text === marked.text ? marked.mark : (marked = { text, mark: stateMark(text) }).mark);
   // A screen shown outside a window (a component on its own) has no address to keep a draft under.
   const screen = w.win?.path ?? '';
   const typed = o.typed ?? ((c: T) => c);
@@ -103,7 +114,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
         label: o.label?.(content) ?? '',
         url: w.win?.url ?? screen,
         extras,
-        base: o.base?.() ?? '',
+        base: mark(o.base?.() ?? ''),
         personal: o.personal?.(content) ?? false,
         content,
         ...(encoded ? { encoded } : {}),
@@ -157,7 +168,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     let restored = false;
     if (draft) {
       const t = format(new Date(draft.savedAt), 'MM-dd HH:mm');
-      const moved = !!draft.base && !!o.base && draft.base !== o.base();
+      const moved = !!draft.base && !!o.base && draft.base !== mark(o.base());
       const chosen = w.extras.draft === '1' && !moved;
       if (chosen || (await confirm(moved ? CHANGED_QUESTION(t) : RESTORE_QUESTION(t), '提示', ['恢复', '放弃']))) {
         opening = fingerprint(typed(await o.collect()));

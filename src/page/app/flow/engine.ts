@@ -129,7 +129,7 @@ export class FormEngine implements FormApi {
   /** A new record was posted and its reply lost: the server may hold it, under an id we never learnt. */
   private maybeCreated = false;
   /** Values and rows set up in place of the loaded ones (a restored draft). */
-  overlay: { values: Record<string, string>; rows: Record<string, string>[][] } | null = null;
+  overlay: { values: Record<string, string>; rows: (Record<string, string>[] | null)[] } | null = null;
   /** What the server sent of the record at the last load: its step, values and rows. */
   loaded = '';
 
@@ -313,7 +313,7 @@ export class FormEngine implements FormApi {
     this.jsonData = { ...readObject(r2.data?.initData), ...this.overlay?.values };
     const loadedRows: unknown[] = [];
     this.initControl(found);
-    if (!this.overlay) this.applyDefaults();
+    this.applyDefaults();
     await this.loadRows(
       gen,
       containers.map((container, i) => ({ container, reply: sent.rows[i] ?? null, own: this.overlay?.rows[i] })),
@@ -355,14 +355,16 @@ export class FormEngine implements FormApi {
     Array.from(this.root.querySelectorAll('.addpara')).forEach((wrap, i) => {
       const el = wrap.querySelector<HTMLElement>('[isflow="1"]');
       const fill = el ? controls.defaultFill(el.getAttribute('type1') ?? '') : undefined;
-      if (el && fill && i < values.length) fill(el, text(values[i]), this);
+      // A restored value stands in place of the opener's default.
+      const restored = !!el && !!this.overlay && fieldKey(el.getAttribute('name') ?? el.id) in this.overlay.values;
+      if (el && fill && i < values.length && !restored) fill(el, text(values[i]), this);
     });
   }
 
   /** A new instance gets one empty row per sub-table; an existing one its loaded rows. */
   private async loadRows(
     gen: number,
-    pending: { container: Element; reply: Promise<StandardResult<unknown>> | null; own?: Record<string, string>[] }[],
+    pending: { container: Element; reply: Promise<StandardResult<unknown>> | null; own?: Record<string, string>[] | null }[],
     loaded: unknown[] = [],
   ): Promise<void> {
     await Promise.all(
