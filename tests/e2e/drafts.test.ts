@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { loginAs, openApp, openWindow, signInAs } from './helpers';
 import { instanceId } from '../../server/db/modules/workflow';
+import { plateId } from '../../server/db/modules/fieldwork';
 
 // 李娜's records, which the journeys reset before each run.
 const LINA = { userid: 'lina', name: '李娜' };
@@ -223,4 +224,177 @@ test.describe('drafts', () => {
     await page.waitForTimeout(500);
     await expect(dialog(page, '有未提交的内容')).toHaveCount(0);
   });
+});
+
+interface ScreenCase {
+  name: string;
+  user: [string, string];
+  /** Opens the screen (again) and returns it. */
+  open(page: Page): Promise<Locator>;
+  /** Types or chooses; returns what the restored screen must show. */
+  fill(page: Page, screen: Locator): Promise<string>;
+  /** What the screen shows, after "恢复". */
+  shown(page: Page, screen: Locator): Promise<string>;
+  /** Leaves the screen without sending. */
+  leave?(page: Page, screen: Locator): Promise<void>;
+}
+
+const at = (path: string) => `[data-path="${path}"]`;
+const value = (l: Locator) => l.inputValue();
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: '打卡: the remark',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, '/page/app/sign/new.html');
+      return page.locator(at('page/app/sign/new'));
+    },
+    fill: async (_page, screen) => {
+      await screen.locator('.nx-dio:visible .nx-dio-back').click();
+      await screen.getByPlaceholder('签到情况说明').fill('塔吊基础验收后打卡');
+      return '塔吊基础验收后打卡';
+    },
+    shown: (_page, screen) => value(screen.getByPlaceholder('签到情况说明')),
+  },
+  {
+    name: '重点部位巡查: the patrol text',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, `/page/app/Bdzdbw/zdbwxc.html?itmid=${plateId(1)}`);
+      return page.locator(at('page/app/Bdzdbw/zdbwxc'));
+    },
+    fill: async (_page, screen) => {
+      await screen.getByPlaceholder('巡检内容').fill('模板支撑体系稳固');
+      return '模板支撑体系稳固';
+    },
+    shown: (_page, screen) => value(screen.getByPlaceholder('巡检内容')),
+  },
+  {
+    name: '重点部位绑定: the chosen key part',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, `/page/app/Bdzdbw/new.html?itmid=${plateId(7)}`);
+      return page.locator(at('page/app/Bdzdbw/new'));
+    },
+    fill: async (page, screen) => {
+      await screen.getByLabel('重点部位').click();
+      await page.locator(`${at('page/app/Bdzdbw/new')} .nx-dio:visible .van-cell`).nth(1).click();
+      await expect(screen.getByLabel('重点部位')).not.toHaveValue('');
+      return screen.getByLabel('重点部位').inputValue();
+    },
+    shown: (_page, screen) => value(screen.getByLabel('重点部位')),
+  },
+  {
+    name: '特种设备人员实名认证: the typed certificate',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, '/page/app/Tzsbrysb/add.html');
+      return page.locator(at('page/app/Tzsbrysb/add'));
+    },
+    fill: async (_page, screen) => {
+      await screen.getByPlaceholder('请输入手机号码').fill('13912345678');
+      await screen.getByPlaceholder('请输入证书编号').fill('T-2024-0088');
+      return '13912345678 T-2024-0088';
+    },
+    shown: async (_page, screen) => `${await value(screen.getByPlaceholder('请输入手机号码'))} ${await value(screen.getByPlaceholder('请输入证书编号'))}`,
+  },
+  {
+    name: '工程定位: the remark of a recorded location',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      const list = page.locator(at('page/app/projLocation/list'));
+      if (!(await list.count())) {
+        await page.locator(home).getByText('更多', { exact: true }).click();
+        await page.locator(at('page/menu')).getByText('工程定位').click();
+      }
+      await list.locator('.loc-row').filter({ hasText: '锦屏花园一期' }).click();
+      const screen = page.locator(at('page/app/projLocation/edit'));
+      await expect(screen.getByPlaceholder('请填写内容')).toHaveValue('大门位于锦屏路东侧');
+      return screen;
+    },
+    fill: async (_page, screen) => {
+      await screen.getByPlaceholder('请填写内容').fill('大门位于锦屏路东侧，北侧另有消防通道');
+      return '大门位于锦屏路东侧，北侧另有消防通道';
+    },
+    shown: (_page, screen) => value(screen.getByPlaceholder('请填写内容')),
+  },
+  {
+    name: '扬尘申诉: the appeal text',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, '/page/app/Yc/appeal.html');
+      return page.locator(at('page/app/Yc/appeal'));
+    },
+    fill: async (_page, screen) => {
+      await screen.getByLabel('申诉内容').fill('监测点旁有洒水车作业');
+      return '监测点旁有洒水车作业';
+    },
+    shown: (_page, screen) => value(screen.getByLabel('申诉内容')),
+  },
+  {
+    name: '劳务实名注册: the chosen project and the number',
+    user: ['zhangwei', '张伟'],
+    open: async (page) => {
+      await openWindow(page, '/page/app/smz/lwlr.html');
+      return page.locator(at('page/app/smz/lwlr'));
+    },
+    fill: async (page, screen) => {
+      const openApi = page.waitForResponse((r) => r.url().includes('project/tojiandu/project/openapi'));
+      await screen.getByRole('dialog', { name: '工程选择' }).getByText('岫峰区政务服务中心', { exact: true }).click();
+      await openApi;
+      await expect(page.locator('.nx-waiting')).toHaveCount(0, { timeout: 15_000 });
+      await screen.getByPlaceholder('请输入手机号码').fill('19912345678');
+      return '岫峰区政务服务中心 19912345678';
+    },
+    shown: async (_page, screen) => {
+      await expect(screen.getByRole('dialog', { name: '工程选择' })).toHaveCount(0);
+      return `${await value(screen.getByLabel('工程名称'))} ${await value(screen.getByPlaceholder('请输入手机号码'))}`;
+    },
+  },
+  {
+    name: 'the comment of a workflow action',
+    user: ['lina', '李娜'],
+    open: async (page) => {
+      await openTask(page, '云溪湿地公园 配套用房监督');
+      return page.locator(form);
+    },
+    fill: async (page, screen) => {
+      // Send back needs no complete form: its comment dialog opens at once.
+      await screen.getByRole('button', { name: '退回' }).click();
+      const dialog = page.getByRole('dialog', { name: '意见' });
+      await dialog.locator('textarea').fill('资料待补充后再复核');
+      await page.waitForTimeout(WRITTEN_MS);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      return '资料待补充后再复核';
+    },
+    shown: async (page, screen) => {
+      await screen.getByRole('button', { name: '退回' }).click();
+      return value(page.getByRole('dialog', { name: '意见' }).locator('textarea'));
+    },
+    leave: async (page, screen) => {
+      await screen.locator('.van-nav-bar__left').click();
+      await expect(screen).toHaveCount(0);
+      await page.locator(list).locator('.van-nav-bar__left').click();
+    },
+  },
+];
+
+test.describe('each screen keeps its draft', () => {
+  for (const c of SCREENS) {
+    test(c.name, async ({ page }) => {
+      await signInAs(page, ...c.user);
+      let screen = await c.open(page);
+      const typed = await c.fill(page, screen);
+      await page.waitForTimeout(WRITTEN_MS);
+      if (c.leave) await c.leave(page, screen);
+      else {
+        await screen.locator('.van-nav-bar__left, .nx-back, [aria-label="返回"]').first().click();
+        await expect(screen).toHaveCount(0);
+      }
+      screen = await c.open(page);
+      await answer(page, '恢复');
+      await expect.poll(() => c.shown(page, screen)).toBe(typed);
+    });
+  }
 });
