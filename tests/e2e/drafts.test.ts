@@ -181,6 +181,9 @@ test.describe('drafts', () => {
     await page.locator(`${report} .van-nav-bar__left`).click();
     await expect(page.locator(report)).toHaveCount(0);
     await openWindow(page, '/page/app/shp/add.html');
+    await expect(dialog(page, '有未提交的内容')).toBeVisible();
+    // Once its opening animation has ended.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('restore-question.png') });
     await answer(page, '恢复');
     await expect(page.locator(report).getByPlaceholder('请输入详细描述')).toHaveValue('夜间施工噪音');
@@ -206,6 +209,9 @@ test.describe('drafts', () => {
     await openDrafts(page);
     await expect(page.locator(`${draftsScreen} .df-row`)).toHaveText([/李娜的草稿/]);
     await page.locator(`${draftsScreen} .van-nav-bar__left`).click();
+    await expect(page.locator(`${my} .my-drafts .van-badge`)).toHaveText('1');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('my-drafts-entry.png') });
     await page.locator(my).getByRole('button', { name: '注销' }).click();
     await expect(dialog(page, '注销')).toContainText('还有1份草稿未提交，注销后将被删除。');
     await dialog(page, '注销').getByRole('button', { name: '确定' }).click();
