@@ -18,7 +18,7 @@ import { routeForm } from './formsetup.ts';
 import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 11;
+const RUNS = 21;
 const TARGET_MS = 5;
 const LONG_TASK_MS = 50;
 /** From the last key: the draft's moment (800 ms) and its sealing and writing fit well inside. */
@@ -115,6 +115,8 @@ export async function runDraftsBench(): Promise<void> {
     }));
     const keeps = { busy: [] as number[], longest: [] as number[] };
     const none = { busy: [] as number[] };
+    // The first draft of a session also opens the database and makes the user's key: shown, not counted.
+    const first = (await burst(keeping.page, keeping.cdp, RUNS)).busy - (await burst(plain.page, plain.cdp, RUNS)).busy;
     // Bursts in turn on the two forms, so a busy spell of the machine falls on both alike.
     for (let i = 0; i < RUNS; i++) {
       const k = await burst(keeping.page, keeping.cdp, i);
@@ -126,7 +128,7 @@ export async function runDraftsBench(): Promise<void> {
     const plainWrites = (await plain.page.evaluate('window.__draftWrites')) as number;
     await keeping.context.close();
     await plain.context.close();
-    if (writes < RUNS || plainWrites > 0) throw new Error(`drafts written: ${writes} keeping, ${plainWrites} not keeping, for ${RUNS} bursts`);
+    if (writes < RUNS + 1 || plainWrites > 0) throw new Error(`drafts written: ${writes} keeping, ${plainWrites} not keeping, for ${RUNS} bursts`);
     const draftMs = keeps.busy.map((b, i) => Math.max(0, b - none.busy[i]!));
     const runs = (xs: number[]) => xs.map((x) => fmt(x, 1).padStart(6)).join(' ');
     console.log(`\nDrafts of the large form: ${counts.fields} posted controls, ${counts.rows} rows (CPU ${CPU_RATE}x slower, ${RUNS} bursts of typing)`);
@@ -134,6 +136,7 @@ export async function runDraftsBench(): Promise<void> {
     console.log(`  the same form keeping none (ms):                       ${runs(none.busy)}`);
     console.log(`  the draft's share per burst (ms):                      ${runs(draftMs)}`);
     console.log(`  longest task from the last key on (ms, 0 = none over 50): ${runs(keeps.longest)}`);
+    console.log(`  the session's first draft (opens the database, makes the key), not counted: ${fmt(first)} ms`);
     const b = medianFigure(9, 'draft of the large form, main thread per burst', draftMs, 'ms', TARGET_MS);
     medianFigure(9, 'large form, same burst keeping no draft (floor)', none.busy, 'ms');
     const worst = Math.max(...keeps.longest);
