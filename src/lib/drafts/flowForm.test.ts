@@ -69,4 +69,22 @@ describe('the workflow form draft', () => {
     root.querySelector<HTMLInputElement>('[value="hg"]')!.click();
     expect(d.collect('').values).toEqual({});
   });
+
+  it('another record swiped in: nothing is kept while it loads, and its loaded state is the new opening', async () => {
+    const root = form();
+    const d = flowFormDraft(root, () => {});
+    stop = d.stop;
+    d.keepOpening();
+    type(root.querySelector<HTMLTextAreaElement>('[name="jd.bz"]')!, '第一条的备注');
+    const typedFirst = d.collect('');
+    d.keepOpeningWhenLoaded();
+    root.removeAttribute('data-state');
+    root.querySelector<HTMLInputElement>('[name="jd.gcmc"]')!.value = '另一条记录';
+    root.querySelector('.subtable-list .subtable')!.remove();
+    await settle();
+    expect(d.collect('')).toBe(typedFirst);
+    root.setAttribute('data-state', 'ready');
+    await settle();
+    expect(d.collect('')).toMatchObject({ values: {}, rows: [null] });
+  });
 });

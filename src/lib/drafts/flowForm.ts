@@ -122,7 +122,7 @@ const typedBox = (t: EventTarget | null): boolean =>
 export function flowFormDraft(
   root: HTMLElement,
   changed: () => void,
-): { collect(comment: string): FlowDraft; keepOpening(): void; label(d: FlowDraft): string; stop(): void } {
+): { collect(comment: string): FlowDraft; keepOpening(): void; keepOpeningWhenLoaded(): void; label(d: FlowDraft): string; stop(): void } {
   let plan: Plan | null = null;
   let named: ((d: FlowDraft) => string) | null = null;
   let last: Read | null = null;
@@ -136,6 +136,10 @@ export function flowFormDraft(
   let valuesDiff: Record<string, string> | null = null;
   /** Main-field keys read again since the last draft. */
   const retyped = new Set<string>();
+  /** Another record is loading into the form (a swipe): it becomes the opening state once ready. */
+  let reopening = false;
+  /** The last draft given: given again while another record loads, so nothing half-loaded is kept. */
+  let given: FlowDraft | null = null;
   /** Fields typed into since the last collect; null: read everything again. */
   let typed: Set<Element> | null = null;
   const all = () => void (typed = null);
@@ -196,12 +200,17 @@ export function flowFormDraft(
   const seen = new MutationObserver((list) => {
     if (list.some((m) => m.type === 'childList')) plan = named = null;
     all();
+    if (reopening && root.getAttribute('data-state') === 'ready') {
+      reopening = false;
+      api.keepOpening();
+    }
     changed();
   });
-  seen.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['src1', 'src'] });
+  seen.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['src1', 'src', 'data-state'] });
   const stale = (p: Plan) => p.main.some((e, i) => (i === 0 || i === p.main.length - 1) && !e.el.isConnected);
-  return {
-    collect(comment) {
+  const api = {
+    collect(comment: string): FlowDraft {
+      if (reopening && given) return given;
       const now = current();
       if (!opening) return { ...now, comment };
       const before = opening.values;
@@ -218,25 +227,29 @@ export function flowFormDraft(
       const values = { ...valuesDiff };
       const was = opening.rows;
       rowsDiff ??= now.rows.map((r, i) => (JSON.stringify(r) === was[i] ? null : r));
-      return { values, rows: rowsDiff, shown: now.shown, comment };
+      return (given = { values, rows: rowsDiff, shown: { ...now.shown }, comment });
     },
-    keepOpening() {
+    keepOpening(): void {
       const now = current();
       opening = { values: { ...now.values }, rows: now.rows.map((r) => JSON.stringify(r)) };
       rowsDiff = valuesDiff = null;
       retyped.clear();
     },
-    label(d) {
+    keepOpeningWhenLoaded(): void {
+      reopening = true;
+    },
+    label(d: FlowDraft): string {
       named ??= labelOf(root);
       return named(d);
     },
-    stop() {
+    stop(): void {
       document.removeEventListener('input', onInput, true);
       document.removeEventListener('change', onInput, true);
       document.removeEventListener('click', onTap, true);
       seen.disconnect();
     },
   };
+  return api;
 }
 
 /** The record as the drafts list shows it: the value of the form's title field, else the form's name. */
