@@ -130,7 +130,7 @@ function buildForm() {
 /** The definition text of the next open: a new text is one the client has never sanitized. */
 const variant = { text: 'warm' };
 
-async function routeForm(page: Page): Promise<void> {
+export async function routeForm(page: Page): Promise<void> {
   const f = buildForm();
   const replies: [string, unknown][] = [
     ['FormContent', f.definition],

@@ -198,6 +198,7 @@ const parts: [string, () => Promise<void>][] = [
   ['registration', runRegistrationBench],
   ['photos', runPhotosBench],
   ['memory', runMemoryBench],
+  ['drafts', () => import('./drafts.ts').then((m) => m.runDraftsBench())],
 ];
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((w) => !parts.some(([name]) => name === w));

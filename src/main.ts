@@ -72,6 +72,7 @@ async function installShell({ loaded, first }: { loaded: boolean; first: AppWind
   void import('./lib/update').then((m) => m.registerServiceWorker());
   installPush();
   if (loaded) void import('./lib/offline').then((m) => m.startOutbox());
+  void import('./lib/drafts/shared').then((m) => m.sweepDrafts());
 }
 
 void boot().then(installShell);

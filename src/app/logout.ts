@@ -3,11 +3,12 @@
 // their copies) stays for them.
 import { Storage } from '@/lib/storage';
 import { forgetOffline } from '@/lib/offline';
+import { forgetDrafts } from '@/lib/drafts';
 import { signOut } from './runtime';
 
 /** Removes everything kept on the phone for `user`; each part is tried even when another fails. */
 export async function forgetUser(user: string): Promise<void> {
-  const parts = [forgetOffline(user)];
+  const parts = [forgetOffline(user), forgetDrafts(user)];
   for (const r of await Promise.allSettled(parts)) if (r.status === 'rejected') console.error(r.reason);
 }
 

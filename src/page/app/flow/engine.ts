@@ -129,6 +129,10 @@ export class FormEngine implements FormApi {
   private validating = false;
   /** A new record was posted and its reply lost: the server may hold it, under an id we never learnt. */
   private maybeCreated = false;
+  /** Values and rows set up in place of the loaded ones (a restored draft). */
+  overlay: { values: Record<string, string>; rows: (Record<string, string>[] | null)[] } | null = null;
+  /** What the server sent of the record at the last load: its step, values and rows. */
+  loaded = '';
 
   constructor(
     readonly root: HTMLElement,
@@ -307,14 +311,17 @@ export class FormEngine implements FormApi {
       return false;
     }
     this.fieldStatus = readObject(r2.data?.fieldStatus);
-    this.jsonData = readObject(r2.data?.initData);
+    this.jsonData = { ...readObject(r2.data?.initData), ...this.overlay?.values };
+    const loadedRows: unknown[] = [];
     this.initControl(found);
     nameControls(this.root);
     this.applyDefaults();
     await this.loadRows(
       gen,
-      containers.map((container, i) => ({ container, reply: sent.rows[i] ?? null })),
+      containers.map((container, i) => ({ container, reply: sent.rows[i] ?? null, own: this.overlay?.rows[i] })),
+      loadedRows,
     );
+    this.loaded = JSON.stringify([this.params.stepid, r2.data?.initData ?? null, loadedRows]);
     return this.current(gen);
   }
 
@@ -350,20 +357,32 @@ export class FormEngine implements FormApi {
     Array.from(this.root.querySelectorAll('.addpara')).forEach((wrap, i) => {
       const el = wrap.querySelector<HTMLElement>('[isflow="1"]');
       const fill = el ? controls.defaultFill(el.getAttribute('type1') ?? '') : undefined;
-      if (el && fill && i < values.length) fill(el, text(values[i]), this);
+      // A restored value stands in place of the opener's default.
+      const restored = !!el && !!this.overlay && fieldKey(el.getAttribute('name') ?? el.id) in this.overlay.values;
+      if (el && fill && i < values.length && !restored) fill(el, text(values[i]), this);
     });
   }
 
   /** A new instance gets one empty row per sub-table; an existing one its loaded rows. */
-  private async loadRows(gen: number, pending: { container: Element; reply: Promise<StandardResult<unknown>> | null }[]): Promise<void> {
+  private async loadRows(
+    gen: number,
+    pending: { container: Element; reply: Promise<StandardResult<unknown>> | null; own?: Record<string, string>[] | null }[],
+    loaded: unknown[] = [],
+  ): Promise<void> {
     await Promise.all(
-      pending.map(async ({ container, reply }) => {
-        if (!reply) {
+      pending.map(async ({ container, reply, own }, i) => {
+        if (own) {
+          const r = reply && (await reply);
+          if (!this.current(gen)) return;
+          loaded[i] = r && r.ok ? r.data : null;
+          rows.addRecords(this, container, own);
+        } else if (!reply) {
           // A step that lets no row field change takes no row either (the platform refuses one).
           if (rows.rowsEditable(this, container)) this.addRecord(container);
         } else {
           const r = await reply;
           if (!this.current(gen)) return;
+          loaded[i] = r.ok ? r.data : null;
           if (r.ok) rows.addRecords(this, container, readArray(r.data).filter(isRecord));
           this.failedQuietly(r);
         }
@@ -545,6 +564,7 @@ export class FormEngine implements FormApi {
     const r = await this.host.http.request<T>('POST', url, { data, contentType: JSON_TYPE, quiet: true });
     if (r.ok) {
       this.maybeCreated = false;
+      this.host.saved?.();
     } else if (r.reason === 'refused') {
       void this.host.alert(r.message || '提交失败');
     } else if (r.reason === 'no-reply' || r.reason === 'unreadable') {

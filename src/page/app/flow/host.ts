@@ -50,4 +50,6 @@ export interface FormHost {
   fireOpener(event: string): void;
   /** Closes the form's window after `ms`. */
   closeLater(ms: number): void;
+  /** A save, send, back or complete went through. */
+  saved?(): void;
 }
