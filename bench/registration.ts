@@ -4,7 +4,7 @@
 // the browser allows; a frozen screen or a heap holding several copies of each photo shows here.
 //
 // Run on its own with `npx tsx bench/registration.ts` (also part of `npm run bench`). It measures
-// dist/ as built, against the simulator. The photos are made by Debian's ffmpeg.
+// dist/ as built, against the simulator. The photo is drawn and encoded by the browser.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,31 +23,44 @@ const TARGETS = { longestTaskMs: 100, peakHeapMb: 150 };
 const screen = '[data-path="page/app/smz/lwlr"]';
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
-/** A noisy 12-megapixel photo: a JPEG as large as a phone camera's. */
-export function makePhoto(dir: string): string {
+/**
+ * A noisy 12-megapixel photo: a JPEG as large as a phone camera's, drawn and encoded by the browser
+ * itself (seeded noise over a gradient), so the bench needs nothing but Chromium.
+ */
+export async function makePhoto(browser: Browser, dir: string): Promise<string> {
   const out = path.join(dir, 'photo-12mp.jpg');
-  const r = spawnSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${WIDTH}x${HEIGHT}`,
-      '-vf',
-      'noise=alls=24:allf=u',
-      '-frames:v',
-      '1',
-      '-q:v',
-      '3',
-      out,
-    ],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0 || !existsSync(out))
-    throw new Error('ffmpeg could not make the test photo (is Debian ffmpeg installed?)');
+  const page = await browser.newPage();
+  try {
+    const base64 = (await page.evaluate(
+      async ([w, h]) => {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d')!;
+        const img = ctx.createImageData(w, h);
+        const px = img.data;
+        let seed = 12345;
+        for (let y = 0, i = 0; y < h; y++) {
+          for (let x = 0; x < w; x++, i += 4) {
+            seed = (seed * 1103515245 + 12345) >>> 0;
+            const n = (seed >>> 24) - 128;
+            px[i] = ((x * 255) / w + n * 0.2) | 0;
+            px[i + 1] = ((y * 255) / h + n * 0.2) | 0;
+            px[i + 2] = (((x ^ y) & 255) + n * 0.2) | 0;
+            px[i + 3] = 255;
+          }
+        }
+        ctx.putImageData(img, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.82 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let bin = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(bin);
+      },
+      [WIDTH, HEIGHT] as const,
+    )) as string;
+    writeFileSync(out, Buffer.from(base64, 'base64'));
+  } finally {
+    await page.close();
+  }
   return out;
 }
 
@@ -209,8 +222,6 @@ export async function runRegistrationBench(): Promise<void> {
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
-    const photo = makePhoto(tmp);
-    const photoKb = statSync(photo).size / 1024;
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -223,6 +234,8 @@ export async function runRegistrationBench(): Promise<void> {
         '--disable-sync',
       ],
     });
+    const photo = await makePhoto(browser, tmp);
+    const photoKb = statSync(photo).size / 1024;
     const r = await measure(browser, sim.url, photo);
     const mb = (n: number) => n / 1024 / 1024;
     const longest = Math.max(0, ...r.tasks);
