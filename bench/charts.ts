@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { Browser, BrowserContext, Route } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
-import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, throttle } from './common.ts';
+import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, throttle, trackRequests, untilIdle } from './common.ts';
 import { figure, median, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,11 +21,6 @@ const RUNS = 5;
 const TARGET_RATIO = 1.3;
 /** A person's pause on a screen once it is idle, before tapping. */
 const PAUSE_MS = 1000;
-/** Quiet network for this long, then an idle moment of this length on the page's thread. */
-const QUIET_MS = 500;
-const IDLE_SLICE_MS = 40;
-/** A request open longer than this is a stream (the push feed), not work to wait for. */
-const STREAM_MS = 3000;
 const SCREENS = [
   { name: '扬尘管理', what: 'dust devices' },
   { name: '视频监控', what: 'camera statistics' },
@@ -88,22 +83,6 @@ interface Run {
   firstReplyAt: number | null;
 }
 
-/** Resolves once no request has been in flight for QUIET_MS and the page's thread has an idle moment. */
-async function untilIdle(page: Page, inFlight: () => number): Promise<void> {
-  for (let quietSince = Date.now(); ; ) {
-    await page.waitForTimeout(50);
-    if (inFlight() > 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= QUIET_MS) break;
-  }
-  for (;;) {
-    const left = (await page.evaluate(
-      () => new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining()), { timeout: 5000 })),
-    )) as number;
-    if (left >= IDLE_SLICE_MS && inFlight() === 0) return;
-    await page.waitForTimeout(100);
-  }
-}
-
 async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, tile: string, empty: boolean, settled: boolean): Promise<Run> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState: state });
   try {
@@ -112,15 +91,10 @@ async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType
     await page.route((u) => isEngine(u.href), engineRoute(empty));
     // Asked for before the tap (ahead of the screen) counts too: its time from the tap is negative.
     let engineAt: number | null = null;
-    // Requests under way, by start; the push feed's stream stays open and is not waited for.
-    const open = new Map<Request, number>();
-    const inFlight = () => [...open.values()].filter((at) => Date.now() - at < STREAM_MS).length;
+    const inFlight = trackRequests(page);
     page.on('request', (r) => {
-      open.set(r, Date.now());
       if (engineAt === null && isEngine(r.url())) engineAt = Date.now();
     });
-    page.on('requestfinished', (r) => open.delete(r));
-    page.on('requestfailed', (r) => open.delete(r));
     // Tapping as a person does, the phone is slow from the start; at once, from the tap on.
     if (settled) await throttle(page, CPU_RATE);
     await page.goto('/');
@@ -176,6 +150,9 @@ export async function runChartsBench(): Promise<void> {
       for (const settled of taps) {
         const real: Run[] = [];
         const empty: Run[] = [];
+        // The browser's first open of a screen (nothing of it compiled yet) is not counted: it was
+        // 3–5 × the others, and only the real side would pay it.
+        await openOnce(browser, sim.url, state, s.name, false, settled);
         for (let i = 0; i < RUNS; i++) {
           real.push(await openOnce(browser, sim.url, state, s.name, false, settled));
           empty.push(await openOnce(browser, sim.url, state, s.name, true, settled));
