@@ -75,14 +75,22 @@ async function mainThread(cdp: CDPSession): Promise<Record<'task' | 'script' | '
   };
 }
 
-/** Every row of the page is in, with its counts, and two frames have been drawn since. */
+/**
+ * Every row of the page is in, those in view with their counts (a row's counts are asked for when
+ * it comes into view), and two frames have been drawn since.
+ */
 async function pageDone(page: Page, pages: number): Promise<void> {
   // Looks at the newest page only, so the check itself costs the same at every length.
   await page.waitForFunction(
     ({ sel, pages }) => {
       const all = document.querySelectorAll(`${sel} .proj-page`);
       const last = all[all.length - 1];
-      return all.length >= pages && !!last && !last.querySelector('.proj-count b:empty');
+      if (all.length < pages || !last) return false;
+      const inView = [...last.querySelectorAll('.proj-row')].filter((r) => {
+        const box = r.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      });
+      return inView.length > 0 && inView.every((r) => !r.querySelector('.proj-count b:empty'));
     },
     { sel: screen, pages },
     { timeout: 60_000, polling: 50 },

@@ -140,7 +140,9 @@ export async function runSettledBench(): Promise<void> {
     await signing.close();
     const t = throttling;
     console.log(`\nTap → settled (CPU ${t.cpuRate}x slower, ${t.downKbps / 1000} Mbit/s down / ${t.upKbps} kbit/s up / ${t.latencyMs} ms, fresh profile, ${RUNS} runs each)`);
-    for (const walk of WALKS) {
+    // BENCH_SCREENS=工程地图,项目 tab narrows a run (for A/B series of one change).
+    const only = process.env.BENCH_SCREENS?.split(',');
+    for (const walk of WALKS.filter((x) => !only || only.includes(x.name))) {
       const runs: number[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await once(browser, sim.url, state, walk));
       console.log(`  ${walk.name}: ${runs.map((x) => fmt(x, 0)).join(', ')} ms`);
