@@ -1,7 +1,9 @@
 // Screens on the slow phone and link (CPU 4×, 1.6 Mbit/s down, 750 kbit/s up, 150 ms): from the tap
 // that opens a screen until it has settled — its last request answered and its last change drawn,
 // followed by a quiet second. The way to each tap is walked unthrottled; the phone and link are
-// slowed once the screen tapped on is idle, a second before the tap.
+// slowed once the screen tapped on is idle, a second before the tap. Each screen twice: on a first
+// visit (the app's files over the link; the target holds for this) and with the app installed (its
+// files in the service worker's cache), shown beside it.
 //
 // Run on its own with `npx tsx bench/settled.ts` (also part of `npm run bench`).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +14,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
 import { ensureDist, fmt, launch, phone, signIn, trackRequests, untilIdle } from './common.ts';
 import { throttling } from './measure.ts';
-import { figure, median, printSummary } from './summary.ts';
+import { figure, median, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 3;
@@ -87,13 +89,19 @@ const watch = `(() => {
   }).observe({ type: 'resource', buffered: true });
 })()`;
 
-async function once(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, walk: Walk): Promise<number> {
+async function once(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, walk: Walk, installed: boolean): Promise<number> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState: state });
   try {
     const page = await context.newPage();
     await page.addInitScript(watch);
     const inFlight = trackRequests(page);
-    await page.goto('/');
+    if (installed) {
+      // As on a phone with the app installed: the service worker holds the app's files.
+      await page.goto('/?sw=1');
+      await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+      await page.reload();
+      await page.waitForFunction('!!navigator.serviceWorker.controller');
+    } else await page.goto('/');
     await page.locator(home).getByText('待办工作').first().waitFor();
     const tap = await walk.to(page);
     await untilIdle(page, inFlight);
@@ -144,10 +152,15 @@ export async function runSettledBench(): Promise<void> {
     const only = process.env.BENCH_SCREENS?.split(',');
     for (const walk of WALKS.filter((x) => !only || only.includes(x.name))) {
       const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await once(browser, sim.url, state, walk));
-      console.log(`  ${walk.name}: ${runs.map((x) => fmt(x, 0)).join(', ')} ms`);
+      const installed: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await once(browser, sim.url, state, walk, false));
+        installed.push(await once(browser, sim.url, state, walk, true));
+      }
+      console.log(`  ${walk.name}: ${runs.map((x) => fmt(x, 0)).join(', ')} ms; with the app installed (its files in the service worker) ${installed.map((x) => fmt(x, 0)).join(', ')} ms`);
       const value = median(runs);
       figure({ item: 9, measure: `${walk.name}: tap → settled (slow phone and link)`, value, unit: 'ms', spread: [Math.min(...runs), Math.max(...runs)], runs: RUNS, target: `≤ ${TARGET_MS}`, met: value <= TARGET_MS });
+      medianFigure(9, `${walk.name}: the same, app installed`, installed, 'ms');
     }
   } finally {
     await browser?.close();
