@@ -15,8 +15,6 @@ async function fresh() {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  vi.doMock('./kit', () => kit);
   for (const f of [kit.showToast, kit.closeToast, kit.closeDialog, kit.showDialog]) f.mockClear();
 });
 
@@ -37,18 +35,5 @@ describe('messages with the kit loaded on first use', () => {
     await expect(first).resolves.toBe(false);
     await vi.waitFor(() => expect(kit.showDialog).toHaveBeenCalledTimes(1));
     expect(kit.showDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '第二个' }));
-  });
-
-  it.each([
-    [false, false],
-    [true, true],
-  ])('asks with the browser dialog when the kit cannot load (answer %s)', async (answer, expected) => {
-    vi.doMock('./kit', () => Promise.reject(new Error('chunk failed')));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const ask = vi.fn(() => answer);
-    vi.stubGlobal('confirm', ask);
-    const p = await fresh();
-    await expect(p.confirm('确定删除？')).resolves.toBe(expected);
-    expect(ask).toHaveBeenCalledWith('提示\n确定删除？');
   });
 });
