@@ -237,6 +237,8 @@ async function measure(browser: Browser, url: string) {
       };
     }, screen);
     const frames = await scrollFrames(page);
+    // The scroll brought the remaining rows into view; their counts' replies land first.
+    await page.waitForTimeout(1000);
     const rerendered = (await page.evaluate(oneCountUpdate)) as number;
     return { costs, held, frames, rerendered };
   } finally {
