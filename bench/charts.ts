@@ -3,6 +3,8 @@
 // so everything else — the screen's chunk, its requests, its layout — is the same). Also checks that
 // the library's chunk is requested before the screen's first reply has arrived (in parallel, not
 // after it). Runs alternate real and empty charts, each in a fresh profile (nothing cached).
+// Two ways of tapping: as a person does (each tap once the screen it lands on is idle, and one
+// second more; the target holds for these) and at once, as soon as the tile shows.
 //
 // Run on its own with `npx tsx bench/charts.ts` (also part of `npm run bench`).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,12 +13,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Route } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
-import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, throttle } from './common.ts';
+import { CPU_RATE, ensureDist, fmt, launch, phone, signIn, throttle, trackRequests, untilIdle } from './common.ts';
 import { figure, median, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
+/** A person's pause on a screen once it is idle, before tapping. */
+const PAUSE_MS = 1000;
 const SCREENS = [
   { name: '扬尘管理', what: 'dust devices' },
   { name: '视频监控', what: 'camera statistics' },
@@ -79,7 +83,7 @@ interface Run {
   firstReplyAt: number | null;
 }
 
-async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, tile: string, empty: boolean): Promise<Run> {
+async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType<BrowserContext['storageState']>>, tile: string, empty: boolean, settled: boolean): Promise<Run> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState: state });
   try {
     const page = await context.newPage();
@@ -87,14 +91,26 @@ async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType
     await page.route((u) => isEngine(u.href), engineRoute(empty));
     // Asked for before the tap (ahead of the screen) counts too: its time from the tap is negative.
     let engineAt: number | null = null;
+    const inFlight = trackRequests(page);
     page.on('request', (r) => {
       if (engineAt === null && isEngine(r.url())) engineAt = Date.now();
     });
+    // Tapping as a person does, the phone is slow from the start; at once, from the tap on.
+    if (settled) await throttle(page, CPU_RATE);
     await page.goto('/');
-    await page.locator('[data-path="page/index"]').getByText('更多', { exact: true }).click();
+    const more = page.locator('[data-path="page/index"]').getByText('更多', { exact: true });
+    if (settled) {
+      await more.waitFor();
+      await untilIdle(page, inFlight);
+      await page.waitForTimeout(PAUSE_MS);
+    }
+    await more.click();
     const tap = page.locator('[data-path="page/menu"] .nx-tile-name', { hasText: new RegExp(`^${tile}$`) });
     await tap.waitFor();
-    await throttle(page, CPU_RATE);
+    if (settled) {
+      await untilIdle(page, inFlight);
+      await page.waitForTimeout(PAUSE_MS);
+    } else await throttle(page, CPU_RATE);
     let t0 = 0;
     let firstReplyAt: number | null = null;
     page.on('response', (r) => {
@@ -124,42 +140,55 @@ export async function runChartsBench(): Promise<void> {
     await signIn(p);
     const state = await first.storageState();
     await first.close();
-    console.log(`\nChart screens: tap → first chart drawn, real charts against empty boxes (CPU ${CPU_RATE}x slower, loopback, fresh profile, ${RUNS} runs each, alternating)`);
-    for (const s of SCREENS) {
-      const real: Run[] = [];
-      const empty: Run[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        real.push(await openOnce(browser, sim.url, state, s.name, false));
-        empty.push(await openOnce(browser, sim.url, state, s.name, true));
+    console.log(
+      `\nChart screens: tap → first chart drawn, real charts against empty boxes (CPU ${CPU_RATE}x slower, loopback, fresh profile, ${RUNS} runs each, alternating)`,
+    );
+    // BENCH_SCREENS=扬尘管理 and BENCH_TAP=settled|at-once narrow a run (for A/B series of one change).
+    const only = process.env.BENCH_SCREENS?.split(',');
+    const taps = process.env.BENCH_TAP ? [process.env.BENCH_TAP === 'settled'] : [true, false];
+    for (const s of SCREENS.filter((x) => !only || only.includes(x.name))) {
+      for (const settled of taps) {
+        const real: Run[] = [];
+        const empty: Run[] = [];
+        // The browser's first open of a screen (nothing of it compiled yet) is not counted: it was
+        // 3–5 × the others, and only the real side would pay it.
+        await openOnce(browser, sim.url, state, s.name, false, settled);
+        for (let i = 0; i < RUNS; i++) {
+          real.push(await openOnce(browser, sim.url, state, s.name, false, settled));
+          empty.push(await openOnce(browser, sim.url, state, s.name, true, settled));
+        }
+        const how = settled ? 'tapped once idle + 1 s' : 'tapped at once';
+        const runs = (xs: Run[]) => xs.map((x) => fmt(x.ms, 0).padStart(5)).join(' ');
+        console.log(`  ${s.name}, ${how}: charts ${runs(real)} ms; empty boxes ${runs(empty)} ms`);
+        console.log(
+          `    chart chunk requested at ${real.map((r) => r.engineAt ?? '—').join(', ')} ms, first reply at ${real.map((r) => r.firstReplyAt ?? '—').join(', ')} ms after the tap`,
+        );
+        const ratio = median(real.map((r) => r.ms)) / median(empty.map((r) => r.ms));
+        // Paired by run: each real run against the empty run right after it.
+        const ratios = real.map((r, i) => r.ms / empty[i]!.ms);
+        medianFigure(5, `${s.name} (${how}): tap → first chart`, real.map((r) => r.ms), 'ms');
+        medianFigure(5, `${s.name} (${how}): tap → empty boxes (floor)`, empty.map((r) => r.ms), 'ms');
+        figure({
+          item: 5,
+          measure: `${s.name} (${how}): charts / empty boxes`,
+          value: ratio,
+          unit: '×',
+          spread: [Math.min(...ratios), Math.max(...ratios)],
+          runs: RUNS,
+          // The target is for a person's tap; the tap at once is shown beside it.
+          ...(settled ? { target: `≤ ${TARGET_RATIO}`, met: ratio <= TARGET_RATIO } : {}),
+        });
+        if (settled) continue;
+        const parallel = real.filter((r) => r.engineAt !== null && (r.firstReplyAt === null || r.engineAt <= r.firstReplyAt)).length;
+        figure({
+          item: 5,
+          measure: `${s.name} (${how}): chart chunk asked before first reply`,
+          value: parallel,
+          unit: `of ${RUNS}`,
+          target: `${RUNS} of ${RUNS}`,
+          met: parallel === RUNS,
+        });
       }
-      const runs = (xs: Run[]) => xs.map((x) => fmt(x.ms, 0).padStart(5)).join(' ');
-      const parallel = real.every((r) => r.engineAt !== null && (r.firstReplyAt === null || r.engineAt <= r.firstReplyAt));
-      console.log(`  ${s.name}: charts ${runs(real)} ms; empty boxes ${runs(empty)} ms`);
-      console.log(
-        `    chart chunk requested at ${real.map((r) => r.engineAt ?? '—').join(', ')} ms, first reply at ${real.map((r) => r.firstReplyAt ?? '—').join(', ')} ms after the tap`,
-      );
-      // Paired by run: each real run against the empty run right after it.
-      const ratios = real.map((r, i) => r.ms / empty[i]!.ms);
-      medianFigure(5, `${s.name}: tap → first chart`, real.map((r) => r.ms), 'ms');
-      medianFigure(5, `${s.name}: tap → empty chart boxes (floor)`, empty.map((r) => r.ms), 'ms');
-      figure({
-        item: 5,
-        measure: `${s.name}: charts / empty boxes`,
-        value: median(real.map((r) => r.ms)) / median(empty.map((r) => r.ms)),
-        unit: '×',
-        spread: [Math.min(...ratios), Math.max(...ratios)],
-        runs: RUNS,
-        target: `≤ ${TARGET_RATIO}`,
-        met: median(real.map((r) => r.ms)) / median(empty.map((r) => r.ms)) <= TARGET_RATIO,
-      });
-      figure({
-        item: 5,
-        measure: `${s.name}: chart chunk asked before first reply`,
-        value: real.filter((r) => r.engineAt !== null && (r.firstReplyAt === null || r.engineAt <= r.firstReplyAt)).length,
-        unit: `of ${RUNS}`,
-        target: `${RUNS} of ${RUNS}`,
-        met: parallel,
-      });
     }
   } finally {
     await browser?.close();

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 
 export const CPU_RATE = 4;
 
@@ -92,3 +92,32 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 export const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+/** A request open longer than this is a stream (the push feed), not work to wait for. */
+const STREAM_MS = 3000;
+
+/** Counts the page's requests under way; the push feed's stream stays open and is not counted. */
+export function trackRequests(page: Page): () => number {
+  const open = new Map<Request, number>();
+  page.on('request', (r) => open.set(r, Date.now()));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => [...open.values()].filter((at) => Date.now() - at < STREAM_MS).length;
+}
+
+/** Resolves once no request has been under way for `quietMs` and the page's thread has an idle moment. */
+export async function untilIdle(page: Page, inFlight: () => number, quietMs = 500): Promise<void> {
+  for (let quietSince = Date.now(); ; ) {
+    await page.waitForTimeout(50);
+    if (inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) break;
+  }
+  for (;;) {
+    const left = (await page.evaluate(
+      () => new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining()), { timeout: 5000 })),
+    )) as number;
+    // An idle slice of 40 ms: nothing else queued on the thread.
+    if (left >= 40 && inFlight() === 0) return;
+    await page.waitForTimeout(100);
+  }
+}

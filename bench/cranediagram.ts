@@ -10,13 +10,13 @@
 //
 // Run on its own with `npx tsx bench/cranediagram.ts` (also part of `npm run bench`). It measures
 // dist/ as built.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { ensureDist, launch, signIn } from './common.ts';
 import { figure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,17 +83,6 @@ function scrollFrames(page: Page): Promise<number[]> {
   })`) as Promise<number[]>;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto('/');
-  // The app's own login screen, not the page's shell, whose button does nothing.
-  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('请输入用户名').fill('zhangwei');
-  await page.getByPlaceholder('请输入登陆密码').fill('123456');
-  await page.waitForTimeout(600);
-  await page.getByRole('button', { name: '登    陆' }).click();
-  await page.locator('.nx-tabbar').waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 interface Run {
   ticks: number;
@@ -156,28 +145,13 @@ async function measure(browser: Browser, url: string, idle: boolean): Promise<Ru
 }
 
 export async function runCraneDiagramBench(): Promise<void> {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) {
-    console.log('dist/ is missing: building the client (vite build)...');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  ensureDist(root);
   const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-crane-'));
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launch();
     const live = await measure(browser, sim.url, false);
     const idle = await measure(browser, sim.url, true);
     const own = live.perTickMs - idle.perTickMs;

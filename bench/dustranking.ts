@@ -4,13 +4,13 @@
 // Run on its own with `npx tsx bench/dustranking.ts` (also part of `npm run bench`). It measures dist/
 // as built. The ranking reply is made up by the browser's request routing (the demo city has a few
 // dozen monitors); everything else comes from the simulator.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { type Browser, type CDPSession } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { ensureDist, launch } from './common.ts';
 import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,20 +140,13 @@ async function measureOnce(browser: Browser, url: string): Promise<Run> {
 }
 
 export async function runDustRankingBench(): Promise<void> {
-  if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: building the client (vite build)...');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  ensureDist(root);
   const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-dust-'));
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launch();
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, sim.url));
     const frames = runs.flatMap((r) => r.frames);

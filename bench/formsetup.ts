@@ -5,13 +5,13 @@
 // Run on its own with `npx tsx bench/formsetup.ts` (also part of `npm run bench`). It measures dist/
 // as built. The form's requests are answered by the browser's request routing with a made-up
 // definition, so the work measured is the client's own.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { ensureDist, launch, signIn, openScreen } from './common.ts';
 import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,7 +21,7 @@ const ROWS = 30;
 const RUNS = 5;
 const CPU_RATE = 4;
 /** Target: set-up at most this many times the floor. */
-const TARGET = 2;
+const TARGET = 1.5;
 const form = '[data-path="page/app/flow/form"]';
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -194,35 +194,7 @@ const floorRun = `(html) => {
   return ms;
 }`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto('/');
-  // The app's own login screen, not the page's shell, whose button does nothing.
-  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('请输入用户名').fill('zhangwei');
-  await page.getByPlaceholder('请输入登陆密码').fill('123456');
-  await page.waitForTimeout(600);
-  await page.getByRole('button', { name: '登    陆' }).click();
-  await page.locator('[data-path="page/index"]').getByText('待办工作').waitFor({ timeout: 30_000 });
-}
 
-/** Opens the form screen over the top window, as a menu entry would. Kept as source text. */
-const openForm = `(address) => {
-  const stack = [document.querySelector('#app')._vnode];
-  while (stack.length) {
-    const v = stack.pop();
-    if (!v || typeof v !== 'object') continue;
-    if (v.component) {
-      for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
-        const host = v.component.provides[key] && v.component.provides[key].host;
-        if (host && typeof host.open === 'function') return void host.open(address, host.top());
-      }
-      stack.push(v.component.subTree);
-    }
-    if (Array.isArray(v.children)) stack.push(...v.children);
-  }
-  throw new Error('no window host found');
-}`;
 
 async function measure(browser: Browser, url: string) {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -242,7 +214,7 @@ async function measure(browser: Browser, url: string) {
       variant.text = text;
       // Waits inside the page: polling from outside would take main-thread time from the set-up.
       const ready = page.evaluate('new Promise((resolve) => (window.__onReady = resolve))');
-      await page.evaluate(`(${openForm})('/page/app/flow/form.html?flowid=BENCH&stepid=S1&instanceid=BENCH&taskid=T1&groupid=G1')`);
+      await page.evaluate(`(${openScreen})('/page/app/flow/form.html?flowid=BENCH&stepid=S1&instanceid=BENCH&taskid=T1&groupid=G1')`);
       await ready;
       const ms = (await page.evaluate('window.__setups.at(-1)')) as number;
       if (!markup) {
@@ -274,20 +246,13 @@ async function measure(browser: Browser, url: string) {
 }
 
 export async function runFormSetupBench(): Promise<void> {
-  if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: building the client (vite build)...');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  ensureDist(root);
   const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-form-'));
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launch();
     const { first, again, floor, counts, markupKb } = await measure(browser, sim.url);
     const firstMs = median(first);
     const againMs = median(again);

@@ -133,9 +133,9 @@ export async function runPhotosBench(): Promise<void> {
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
-    const photo = readFileSync(makePhoto(tmp));
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
     browser = await launch();
+    const photo = readFileSync(await makePhoto(browser, tmp));
     console.log(`\nPhotos: ${PHOTOS} photos of 4000×3000 on each screen that takes them (CPU ${CPU_RATE}x slower)`);
     for (const s of SCREENS) {
       try {

@@ -5,13 +5,13 @@
 // dist/ as built. Pages are served by the browser's request routing with made-up rows (the demo
 // register holds only a few dozen projects); the device counts are answered the same way, so the work
 // measured is the client's own: requests, rows, counts, distances, layout and paint.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startSimulator, type Running } from './servers.ts';
+import { ensureDist, launch, signIn } from './common.ts';
 import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +20,7 @@ const PAGE_SIZE = 15;
 const CPU_RATE = 4;
 /** Per-page cost at the end of the list against its start: above this, the list does not stay flat. */
 const FLAT_RATIO = 1.2;
-const TARGETS = { appendMs: 120, firstPageMs: 600 };
+const TARGETS = { appendMs: 60, firstPageMs: 300 };
 const screen = '[data-path="page/project"]';
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -75,14 +75,22 @@ async function mainThread(cdp: CDPSession): Promise<Record<'task' | 'script' | '
   };
 }
 
-/** Every row of the page is in, with its counts, and two frames have been drawn since. */
+/**
+ * Every row of the page is in, those in view with their counts (a row's counts are asked for when
+ * it comes into view), and two frames have been drawn since.
+ */
 async function pageDone(page: Page, pages: number): Promise<void> {
   // Looks at the newest page only, so the check itself costs the same at every length.
   await page.waitForFunction(
     ({ sel, pages }) => {
       const all = document.querySelectorAll(`${sel} .proj-page`);
       const last = all[all.length - 1];
-      return all.length >= pages && !!last && !last.querySelector('.proj-count b:empty');
+      if (all.length < pages || !last) return false;
+      const inView = [...last.querySelectorAll('.proj-row')].filter((r) => {
+        const box = r.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      });
+      return inView.length > 0 && inView.every((r) => !r.querySelector('.proj-count b:empty'));
     },
     { sel: screen, pages },
     { timeout: 60_000, polling: 50 },
@@ -120,17 +128,6 @@ const watchLongTasks = `(() => {
 })()`;
 const takeLongTasks = `window.__longTasks.splice(0)`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto('/');
-  // The app's own login screen, not the page's shell, whose button does nothing.
-  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('请输入用户名').fill('zhangwei');
-  await page.getByPlaceholder('请输入登陆密码').fill('123456');
-  await page.waitForTimeout(600);
-  await page.getByRole('button', { name: '登    陆' }).click();
-  await page.locator('.nx-tabbar').waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 /**
  * Frame intervals while the list is scrolled from top to bottom, one step per frame. Kept as source
@@ -240,6 +237,8 @@ async function measure(browser: Browser, url: string) {
       };
     }, screen);
     const frames = await scrollFrames(page);
+    // The scroll brought the remaining rows into view; their counts' replies land first.
+    await page.waitForTimeout(1000);
     const rerendered = (await page.evaluate(oneCountUpdate)) as number;
     return { costs, held, frames, rerendered };
   } finally {
@@ -248,28 +247,13 @@ async function measure(browser: Browser, url: string) {
 }
 
 export async function runProjectListBench(): Promise<void> {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) {
-    console.log('dist/ is missing: building the client (vite build)...');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  ensureDist(root);
   const tmp = mkdtempSync(path.join(tmpdir(), 'yunxiu-bench-list-'));
   let sim: Running | undefined;
   let browser: Browser | undefined;
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launch();
     const { costs, held, frames, rerendered } = await measure(browser, sim.url);
 
     console.log(

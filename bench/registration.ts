@@ -7,7 +7,7 @@
 // reply against the time the body's bytes need on that link.
 //
 // Run on its own with `npx tsx bench/registration.ts` (also part of `npm run bench`). It measures
-// dist/ as built, against the simulator. The photo is drawn by the browser (no ffmpeg needed).
+// dist/ as built, against the simulator. The photo is drawn and encoded by the browser.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,75 +28,45 @@ const LINK = { uploadBytesPerS: 125_000, latencyMs: 50, target: 1.2 };
 const screen = '[data-path="page/app/smz/lwlr"]';
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
-/** A noisy 12-megapixel photo: a JPEG as large as a phone camera's. */
-export function makePhoto(dir: string): string {
-  const out = path.join(dir, 'photo-12mp.jpg');
-  const r = spawnSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${WIDTH}x${HEIGHT}`,
-      '-vf',
-      'noise=alls=24:allf=u',
-      '-frames:v',
-      '1',
-      '-q:v',
-      '3',
-      out,
-    ],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0 || !existsSync(out))
-    throw new Error('ffmpeg could not make the test photo (is Debian ffmpeg installed?)');
-  return out;
-}
-
-// Kept as source text (the bench runs through tsx, whose helpers the page does not have): a smooth
-// picture with a grain of ±20 levels, as JPEG 0.9, in Base64.
-const drawPhoto = `async (w, h) => {
-  const canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  const img = ctx.createImageData(w, h);
-  const d = img.data;
-  let seed = 1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const n = (seed / 0x7fffffff - 0.5) * 40;
-      d[i] = 60 + (x / w) * 150 + n;
-      d[i + 1] = 80 + (y / h) * 120 + n;
-      d[i + 2] = 120 + ((x + y) % 400) / 4 + n;
-      d[i + 3] = 255;
-    }
-  }
-  ctx.putImageData(img, 0, 0);
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}`;
-
 /**
- * A 4000×3000 photo with the grain of a phone camera's, drawn and encoded (JPEG 0.9, about 4.4 MB)
- * by the browser; encoded again at 0.5 as the registration does, about 1.1 MB, so four of them make
- * a body of about 6 MB.
+ * A noisy 12-megapixel photo: a JPEG as large as a phone camera's, drawn and encoded by the browser
+ * itself (seeded noise over a gradient), so the bench needs nothing but Chromium.
  */
-export async function makePhotoInBrowser(browser: Browser, dir: string): Promise<string> {
+export async function makePhoto(browser: Browser, dir: string): Promise<string> {
+  const out = path.join(dir, 'photo-12mp.jpg');
   const page = await browser.newPage();
   try {
-    const base64 = (await page.evaluate(`(${drawPhoto})(${WIDTH}, ${HEIGHT})`)) as string;
-    const out = path.join(dir, 'photo-12mp.jpg');
+    const base64 = (await page.evaluate(
+      async ([w, h]) => {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d')!;
+        const img = ctx.createImageData(w, h);
+        const px = img.data;
+        let seed = 12345;
+        for (let y = 0, i = 0; y < h; y++) {
+          for (let x = 0; x < w; x++, i += 4) {
+            seed = (seed * 1103515245 + 12345) >>> 0;
+            const n = (seed >>> 24) - 128;
+            px[i] = ((x * 255) / w + n * 0.2) | 0;
+            px[i + 1] = ((y * 255) / h + n * 0.2) | 0;
+            px[i + 2] = (((x ^ y) & 255) + n * 0.2) | 0;
+            px[i + 3] = 255;
+          }
+        }
+        ctx.putImageData(img, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.82 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let bin = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(bin);
+      },
+      [WIDTH, HEIGHT] as const,
+    )) as string;
     writeFileSync(out, Buffer.from(base64, 'base64'));
-    return out;
   } finally {
     await page.close();
   }
+  return out;
 }
 
 // Kept as source text: long tasks of the page, from the moment it starts; and the camera: a file
@@ -290,7 +260,7 @@ export async function runRegistrationBench(): Promise<void> {
         '--disable-sync',
       ],
     });
-    const photo = await makePhotoInBrowser(browser, tmp);
+    const photo = await makePhoto(browser, tmp);
     const photoKb = statSync(photo).size / 1024;
     const r = await measure(browser, sim.url, photo, { cpuRate: CPU_RATE, project: '岫峰区政务服务中心' });
     const slow = await measure(browser, sim.url, photo, {

@@ -17,11 +17,12 @@ import { runWarmStartBench } from './warmstart.ts';
 import { runChartsBench } from './charts.ts';
 import { runMemoryBench } from './memory.ts';
 import { runPhotosBench } from './photos.ts';
+import { runSettledBench } from './settled.ts';
 import { figure, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-const targets = { criticalKb: 80, lcpRatio: 1.2 };
+const targets = { criticalKb: 60, lcpRatio: 1.1 };
 
 const kb = (n: number) => n / 1024;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
@@ -199,6 +200,7 @@ const parts: [string, () => Promise<void>][] = [
   ['photos', runPhotosBench],
   ['memory', runMemoryBench],
   ['drafts', () => import('./drafts.ts').then((m) => m.runDraftsBench())],
+  ['settled', runSettledBench],
 ];
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((w) => !parts.some(([name]) => name === w));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings } from './config';
-import { DES, bytesToBase64, desEncrypt, md5Hex, md5HexUpper, passwordDigest } from './crypto';
+import { bytesToBase64, md5Hex, md5HexUpper, passwordDigest } from './crypto';
+import { DES, desEncrypt } from './cipher';
 
 describe('md5Hex / md5HexUpper', () => {
   it.each([

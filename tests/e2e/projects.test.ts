@@ -84,7 +84,13 @@ test.describe('project list', () => {
     await expect(near.locator('.proj-count', { hasText: '升降机' })).toHaveClass(/is-zero/);
     await expect(near.locator('.proj-count', { hasText: '扬尘' })).toHaveClass(/is-some/);
     await expect(near.locator('.proj-line').nth(1)).toHaveText(/检查：5\s*整改：3/);
-    expect(counts).toHaveLength(30);
+    // Counts are asked for the rows in view (two requests a row); the rest as they come into view.
+    const shown = await rows(page).evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().top < innerHeight).length);
+    expect(shown).toBeLessThan(15);
+    expect(counts).toHaveLength(2 * shown);
+    await rows(page).nth(14).scrollIntoViewIfNeeded();
+    // At the end of the page the next one may follow, its rows in view asking too.
+    await expect.poll(() => counts.length).toBeGreaterThanOrEqual(30);
     expect(counts[0].headers()).toMatchObject({ appid: expect.any(String), ts: expect.stringMatching(/^\d+$/) });
     expect(counts[0].postData()).toBe('""');
   });

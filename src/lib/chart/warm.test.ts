@@ -69,9 +69,12 @@ describe('CHART_SCREENS', () => {
 });
 
 describe('warmChartsFor', () => {
-  it('loads the library and measures its fonts once a chart tile is shown, only once', async () => {
+  it.each([
+    ['a chart tile', [RANKING, DUST]],
+    ['the menu entry', [RANKING, 'menu.html']],
+  ])('loads the library and measures its fonts once %s is shown, only once', async (_, urls) => {
     const { warmChartsFor } = await fresh();
-    warmChartsFor([RANKING, DUST]);
+    warmChartsFor(urls);
     expect(chart.load).not.toHaveBeenCalled();
     await idle();
     expect(chart.warmText).toHaveBeenCalledTimes(1);
@@ -81,7 +84,7 @@ describe('warmChartsFor', () => {
   });
 
   it.each([
-    ['no tile opens a chart screen', [RANKING, 'menu.html'], 'zhangwei'],
+    ['no tile opens a chart screen or the menu', [RANKING, 'EWMSM'], 'zhangwei'],
     ['no user is signed in', [DUST], null],
   ])('loads nothing when %s', async (_, urls, id) => {
     user.id = id;

@@ -13,11 +13,22 @@ export const CHART_SCREENS: ReadonlySet<string> = new Set([
   'page/app/smz/realname',
 ]);
 
-/** Whether a menu address (relative to the page folder, or from the root with "/") opens a chart screen. */
-export function opensCharts(url: string): boolean {
+/** A menu address (relative to the page folder, or from the root with "/") as a page path. */
+function pagePath(url: string): string {
   const bare = url.split(/[?#]/)[0].replace(/^\.?\//, '');
-  const path = (url.startsWith('/') ? bare : `page/${bare}`).replace(/\.(html?|vue)$/i, '').toLowerCase();
-  return CHART_SCREENS.has(path);
+  return (url.startsWith('/') ? bare : `page/${bare}`).replace(/\.(html?|vue)$/i, '').toLowerCase();
+}
+
+/** Whether a menu address opens a chart screen. */
+export function opensCharts(url: string): boolean {
+  return CHART_SCREENS.has(pagePath(url));
+}
+
+/** The menu lists the chart screens: a home screen showing its entry warms up too. */
+const MENU = 'page/menu';
+
+function leadsToCharts(url: string): boolean {
+  return pagePath(url) === MENU || opensCharts(url);
 }
 
 const IDLE_LATEST_MS = 2000;
@@ -65,13 +76,13 @@ let stopRun: (() => void) | null = null;
 /**
  * Call once the tiles of `urls` are on screen, with `settleMs` for other work of the moment to go
  * first (the start's, on the home screen). Loads the library when one of the tiles opens a chart
- * screen and a user is signed in, in steps, each at an idle moment: the fetch and compile (the chart
+ * screen or the menu, and a user is signed in, in steps, each at an idle moment: the fetch and compile (the chart
  * helper, which preloads the library), the library's run, its first text measures. A tap or key press before a
  * step stops the rest: it may open a screen, whose own loading goes first. A failed load stays
  * silent and leaves the library to the next tiles shown or to the chart screen itself.
  */
 export function warmChartsFor(urls: readonly string[], settleMs = 0): void {
-  if (loaded || !urls.some(opensCharts) || !Storage.user.getuserid()) return;
+  if (loaded || !urls.some(leadsToCharts) || !Storage.user.getuserid()) return;
   stopRun?.();
   let cancel: () => void = () => undefined;
   let stopped = false;

@@ -1,41 +1,76 @@
 // Browser stand-ins for the phone's facilities: toasts, dialogs, the waiting indicator, action
 // sheets, picture preview, and facts about the device and the installed build.
 import { reactive } from 'vue';
-import { showToast, showDialog, closeDialog, closeToast } from 'vant';
 // Styles one by one: the bundled style entries also pull in the icon font, which toasts and
 // dialogs never show and which would weigh on the first screen.
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import { mountOverlay } from './overlay';
 import { pushLayer } from './layers';
 
 export { closeTopLayer, pushLayer, useBackLayer } from './layers';
 
+type Kit = typeof import('./kit');
+let kitLoad: Promise<Kit> | null = null;
+
+/** The toast and dialog kit, loaded once, on the first message (a failed load is tried again). */
+function kit(): Promise<Kit> {
+  kitLoad ??= import('./kit').catch((e: unknown) => {
+    kitLoad = null;
+    throw e;
+  });
+  return kitLoad;
+}
+
+/** Loads the kit at an idle moment, so a later first message shows at once. */
+export function prefetchKit(): void {
+  kit().catch(() => undefined);
+}
+
+// Fetched a while after the page has loaded, at an idle moment, so a first message rarely waits.
+if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') {
+  window.addEventListener('load', () => setTimeout(() => requestIdleCallback(prefetchKit, { timeout: 5000 }), 2000), { once: true });
+}
+
+function showToastText(message: string, duration: number): void {
+  kit().then(
+    (k) => void k.showToast({ message, duration, wordBreak: 'break-word' }),
+    (e: unknown) => console.error(e),
+  );
+}
+
 export function toast(message: string): void {
-  showToast({ message, duration: 2000, wordBreak: 'break-word' });
+  showToastText(message, 2000);
 }
 
 /** The phone's long toast (push messages). */
 export function longToast(message: string): void {
-  showToast({ message, duration: 3500, wordBreak: 'break-word' });
+  showToastText(message, 3500);
 }
 
 export function hideToast(): void {
-  closeToast(true);
+  // Nothing can be showing before the kit has loaded; once asked for, closing waits its turn.
+  kitLoad?.then((k) => k.closeToast(true)).catch(() => undefined);
 }
 
 // The kit's dialog is one instance: a dialog opened over another replaces it. The replaced one is
 // answered as dismissed, and the back key closes the one shown.
 let openDialog: { settle(confirmed: boolean): void } | null = null;
 
-function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+type DialogOptions = NonNullable<Parameters<Kit['showDialog']>[0]>;
+
+/** Without the kit (its load failed), the browser's own dialog: the question is still asked. */
+function plainDialog(options: DialogOptions): boolean {
+  const text = [options.title, options.message].filter(Boolean).join('\n');
+  if (!options.showCancelButton) {
+    window.alert(text);
+    return true;
+  }
+  return window.confirm(text);
+}
+
+function dialog(options: DialogOptions): Promise<boolean> {
   openDialog?.settle(false);
   return new Promise((resolve) => {
     let settled = false;
@@ -49,13 +84,23 @@ function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
       },
     };
     const release = pushLayer(() => {
-      closeDialog();
+      kitLoad?.then((k) => k.closeDialog()).catch(() => undefined);
       mine.settle(false);
     });
     openDialog = mine;
-    showDialog({ ...options, closeOnPopstate: false }).then(
-      () => mine.settle(true),
-      () => mine.settle(false),
+    kit().then(
+      (k) => {
+        // Answered or replaced while the kit loaded: nothing to show.
+        if (settled) return;
+        k.showDialog({ ...options, closeOnPopstate: false }).then(
+          () => mine.settle(true),
+          () => mine.settle(false),
+        );
+      },
+      (e: unknown) => {
+        console.error(e);
+        if (!settled) mine.settle(plainDialog(options));
+      },
     );
   });
 }

@@ -1,6 +1,6 @@
 // Radio groups, checkbox groups and drop-downs, with options from a dictionary, from the definition
 // itself or from a stored server query.
-import { DES } from '@/lib/crypto';
+import { DES } from '@/lib/cipher';
 import { statusIs } from '@/lib/http';
 import { sanitizeMarkup } from '../definition';
 import { removeRow, replaceWithReadonly } from '../fields';
