@@ -131,7 +131,7 @@ test.describe('inspections', () => {
     await dismiss(page, '查岗已发起');
     await expect(page.locator(check)).toHaveCount(0);
     await expect(counts).toHaveText(`总查岗3次,本年度查岗${year + 1}次`);
-    await page.locator(projectlist).locator('.kp-search-icon').first().click();
+    await page.locator(projectlist).locator('.proj-search-back').click();
     await expect(rows).toHaveCount(10);
     for (const t of await rows.locator('.kp-list-head').allTextContents()) expect(t).toContain('岫峰区');
     await expect(page.locator(`${checklist} input[type="search"]`)).toHaveValue('岫峰区');
@@ -221,7 +221,7 @@ test.describe('the full loop', () => {
     }
     await page.locator(check).getByText('提交', { exact: true }).click();
     await dismiss(page, '已通知1名');
-    await page.locator(projectlist).locator('.kp-search-icon').first().click();
+    await page.locator(projectlist).locator('.proj-search-back').click();
     await expect(page.locator(`${checklist} .kp-list-row`).first()).toContainText('锦屏路小学改扩建工程');
 
     // The member signs in from the task list.
@@ -290,7 +290,7 @@ test.describe('the full loop', () => {
     expect(refused).toMatchObject({ StatusCode: '1', Message: '只有本次查岗的监督员可以核查' });
 
     // The supervisor audits "未到岗" from the to-verify list.
-    await page.locator(checklist).locator('.kp-search-icon').first().click();
+    await page.locator(checklist).locator('.proj-search-back').click();
     await page.locator(`${menu} .van-nav-bar__left`).click();
     await page.locator(home).getByText('待办工作').first().click();
     await page.locator(tasks).getByText('关键岗位查岗核实').click();
@@ -319,7 +319,7 @@ test.describe('the full loop', () => {
     await expect(badge(page)).toHaveText('3');
 
     // The member explains.
-    await member.locator(signlist).locator('.kp-search-icon').first().click();
+    await member.locator(signlist).locator('.proj-search-back').click();
     await member.locator(tasks).getByRole('button', { name: '刷新' }).click();
     await expect(member.locator(tasks).locator('.task-sign')).toContainText('3');
     await expect(badge(member)).toHaveText('3');
@@ -336,7 +336,7 @@ test.describe('the full loop', () => {
     await member.locator(signdetail).getByRole('button', { name: '提交' }).click();
     await dismiss(member, '申辩已提交');
     await expect(member.locator(signdetail)).toHaveCount(0);
-    await member.locator(signlist).locator('.kp-search-icon').first().click();
+    await member.locator(signlist).locator('.proj-search-back').click();
     await expect(badge(member)).toHaveText('2');
 
     // The supervisor audits again, now "到岗".
