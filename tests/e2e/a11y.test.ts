@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { openWindow, ROLES, SCANS, signInAs, windows } from './helpers';
+import { anotherPhone } from './steps';
 
 // Every screen a user reaches from the application menu, signed in as each role, audited with
 // axe-core (WCAG 2 A and AA); serious and critical violations fail the journey.
@@ -49,19 +50,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 
 /** A fresh phone signed in as `userid`: its own context with the test's settings. */
 async function phoneOf(browser: Browser, userid: string, name: string): Promise<Page> {
-  const u = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: u.baseURL,
-    viewport: u.viewport,
-    locale: u.locale,
-    timezoneId: u.timezoneId,
-    geolocation: u.geolocation,
-    permissions: u.permissions,
-    hasTouch: u.hasTouch,
-    isMobile: u.isMobile,
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  const page = await anotherPhone(browser, 15_000);
   await signInAs(page, userid, name);
   return page;
 }

@@ -1,11 +1,11 @@
-import { test, expect, type Page, type Route } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { signIn } from './helpers';
+import { answer, openReadings, shot } from './steps';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
 const overview = '[data-path="page/app/Yc/RaiseDustSb"]';
-const list = '[data-path="page/app/Yc/yclist"]';
 const readings = '[data-path="page/app/Yc/MonitorData"]';
 const history = '[data-path="page/app/Yc/MoreData"]';
 const ranking = '[data-path="page/app/Yc/ranking"]';
@@ -14,26 +14,10 @@ const smztj = '[data-path="page/app/smz/smztj"]';
 const realname = '[data-path="page/app/smz/realname"]';
 
 const REFUSED = { StatusCode: '1', Success: false, Message: '无权限', Data: null };
-const answer = (route: Route, data: unknown) => route.fulfill({ json: { StatusCode: '0', Success: true, Message: '', Data: JSON.stringify(data) } });
 
 async function fromMenu(page: Page, title: string): Promise<void> {
   await page.locator(home).getByText('更多', { exact: true }).click();
   await page.locator(menu).locator('.nx-tile-name').filter({ hasText: new RegExp(`^${title}$`) }).click();
-}
-
-/** A screenshot in the run's output, for looking at the screen at phone size. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function openReadings(page: Page, projectName: string): Promise<void> {
-  await page.locator(home).getByText('扬尘管理', { exact: true }).click();
-  await page.locator(overview).getByRole('button', { name: '更多>>' }).click();
-  await page.locator(list).getByPlaceholder('输入关键字查询...').fill(projectName);
-  await page.locator(list).getByRole('button', { name: '搜索' }).click();
-  await page.locator(list).locator('.yc-row').first().click();
-  await expect(page.locator(readings).getByRole('img', { name: /个点/ })).toBeAttached();
 }
 
 /** A one-finger swipe by real touch events, from a point to another, in steps. */
@@ -102,7 +86,7 @@ test.describe('what is drawn matches the active button', () => {
     await expect(page.locator('.nx-waiting')).toBeHidden();
     await expect(screen.getByRole('button', { name: '报警', exact: true })).toHaveClass(/active/);
     await expect(screen.locator('[data-chart="area"] .cb-note')).toHaveText('加载失败，请重试');
-    await shot(page, 'dust-area-failed');
+    await shot(page, 'dust-area-failed', { wait: 800 });
   });
 
   test('readings: "周" without a reply puts "时" back with the hourly PM10 curve', async ({ page }) => {
@@ -149,7 +133,7 @@ test.describe('every figure readable', () => {
     await page.route('**/api/Dust/GetInstallStatByProjList', (r) => answer(r, [{ onlinetotalnum: 34, offlinetotalnum: 2, warntotalnum: 0 }]));
     await page.locator(home).getByText('扬尘管理', { exact: true }).click();
     await expect(page.locator(overview).getByRole('img', { name: '在线 34，离线 2，报警 0' })).toBeAttached();
-    await shot(page, 'dust-install-small');
+    await shot(page, 'dust-install-small', { wait: 800 });
   });
 
   test('实名制: a 2.5 % rate is readable beside its bar', async ({ page }) => {
@@ -165,7 +149,7 @@ test.describe('every figure readable', () => {
     await page.locator(smztj).getByText('更多>>').click();
     await page.locator('[data-path="page/app/smz/smzsblist"] .sl-row').first().click();
     await expect(page.locator(`${realname} [data-chart="rates"]`)).toHaveAttribute('aria-label', '项目经理 2.5/97.5，技术负责人 100/0');
-    await shot(page, 'realname-small-rate');
+    await shot(page, 'realname-small-rate', { wait: 800 });
   });
 
   test('视频监控: V2 without a reply draws no bar; no projects is one grey ring', async ({ page }) => {
@@ -175,14 +159,14 @@ test.describe('every figure readable', () => {
     const screen = page.locator(video);
     await expect(screen.locator('[data-chart="bars"] .cb-note')).toHaveText('加载失败');
     await expect(screen.locator('[data-chart="bars"]')).toHaveAttribute('aria-label', '加载失败');
-    await shot(page, 'video-v2-failed');
+    await shot(page, 'video-v2-failed', { wait: 800 });
     await page.goBack();
     await page.unroute('**/api/Camera/GetAreaInstallStatByProjList*');
     await page.route('**/api/project/GetAccessProjectList', (r) => answer(r, []));
     await page.route('**/api/Camera/GetAreaInstallStatByProjList*', (r) => answer(r, []));
     await page.locator(menu).locator('.nx-tile-name').filter({ hasText: /^视频监控$/ }).click();
     await expect(screen.locator('[data-chart="ring"]')).toHaveAttribute('aria-label', /^接入工程 0，未接入工程 0，0.00%/);
-    await shot(page, 'video-empty-ring');
+    await shot(page, 'video-empty-ring', { wait: 800 });
   });
 
   test('readings: a TSP of 0 shows "--/--" in grey without a needle; the level colour is a bar beside dark text', async ({ page }) => {
@@ -200,7 +184,7 @@ test.describe('every figure readable', () => {
     const pm25 = screen.locator('.md-value', { hasText: 'PM2.5' });
     await expect(pm25.locator('.md-number')).toHaveCSS('color', 'rgb(50, 50, 51)');
     await expect(pm25.locator('.md-level')).toHaveCSS('background-color', 'rgb(67, 207, 24)');
-    await shot(page, 'readings-missing-tsp');
+    await shot(page, 'readings-missing-tsp', { wait: 800 });
   });
 });
 
@@ -284,12 +268,12 @@ test.describe('dust ranking and history', () => {
     const blank = await row.evaluate((el) => el.getBoundingClientRect().bottom - el.lastElementChild!.getBoundingClientRect().bottom);
     expect(blank).toBeLessThan(16);
     await expect(row.locator('.rank-time')).toHaveText(' 统计时间：2027-01-04 16:30:00');
-    await shot(page, 'ranking-rows');
+    await shot(page, 'ranking-rows', { wait: 800 });
     await screen.getByRole('button', { name: '显示市县' }).click();
     await screen.locator('.rank-tile').first().click();
     await expect(screen.getByText('暂无数据')).toBeVisible();
     await expect(screen.locator('.rank-row')).toHaveCount(0);
-    await shot(page, 'ranking-empty');
+    await shot(page, 'ranking-empty', { wait: 800 });
   });
 
   test('the history names its six figures with their units', async ({ page }) => {
@@ -300,7 +284,7 @@ test.describe('dust ranking and history', () => {
     await expect(screen.locator('.hist-row').first()).toBeVisible();
     await expect(screen.locator('.hist-head')).toHaveText(/PM2\.5μg\/m³PM10μg\/m³TSPμg\/m³温度℃湿度%RH噪声dB/);
     await expect(screen.locator('.hist-row').first().locator('.hist-value').first()).toHaveText(/^PM2\.5 [\d.]+ μg\/m³$/);
-    await shot(page, 'history-header');
+    await shot(page, 'history-header', { wait: 800 });
   });
 });
 

@@ -1,6 +1,9 @@
 import { test, expect, type Page, type Request, type Response } from '@playwright/test';
 import { openWindow, recordRequests, signInAs } from './helpers';
 import { flowId, groupId, instanceId, stepId } from '../../server/db/modules/workflow';
+import { dismissAlert, drawnPhoto } from './steps';
+
+const picture = (page: Page, name: string) => drawnPhoto(page, name, 400, 300, [['#4a7ab0', 0, 0, 400, 300]]);
 
 // New records of 李娜's, which no other journey relies on.
 const LINA = { userid: 'lina', name: '李娜' };
@@ -39,26 +42,6 @@ async function patchForm(page: Page, patch: Patch): Promise<void> {
 async function openForm(page: Page, url = `/page/app/flow/form.html?flowid=${QF}`): Promise<void> {
   await openWindow(page, url);
   await expect(page.locator(form).locator('.flow-body')).toHaveAttribute('data-state', 'ready');
-}
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const alert = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: '确定' }).click();
-}
-
-async function picture(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(400, 300);
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#4a7ab0';
-    ctx.fillRect(0, 0, 400, 300);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
 /** Taps the add button and picks one picture from the gallery. */
@@ -127,7 +110,7 @@ test.describe('form controls', () => {
     // Pictures: two stored, max_count 3 allows one more, then the alert.
     await addPicture(page, 'c.jpg');
     await page.locator(`${form} .addpic`).first().click();
-    await dismiss(page, '已到最大上传数,不能继续上传');
+    await dismissAlert(page, '已到最大上传数,不能继续上传', { gone: false });
     await expect(pictures(page)).toHaveValue(/^UploadFiles\/a\.jpg\|UploadFiles\/b\.jpg\|.+\.jpg$/);
 
     // Read-only attachments: three files, opened read-only.
@@ -168,7 +151,7 @@ test.describe('form controls', () => {
     await page.locator(form).getByRole('button', { name: '暂存' }).click();
     const response: Response = await saved;
     const posted = (response.request() as Request).postDataJSON() as Record<string, unknown>;
-    await dismiss(page, '保存成功');
+    await dismissAlert(page, '保存成功', { gone: false });
     expect(posted).not.toHaveProperty('jd_jcjl.fj');
     expect(posted['jd_jcjl.jcnr']).toBe('1,12');
     expect(posted['jd_jcjl.jldw_text']).toBe('云岫建设监理有限公司,岫峰工程监理有限公司');

@@ -1,5 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO, loginAs, openWindow, recordRequests, signIn, signInAs } from './helpers';
+import { dialog, dismiss, drawnPhoto, makePunchWith, openOutbox, shot } from './steps';
+
+const photo = (page: Page, name: string) => drawnPhoto(page, name, 320, 240, [['#3a6a8a', 0, 0, 320, 240]]);
+const makePunch = (page: Page, remark: string) => makePunchWith(page, remark, () => photo(page, 'selfie.jpg'));
 
 const home = '[data-path="page/index"]';
 const my = '[data-path="page/my"]';
@@ -8,27 +12,6 @@ const outboxScreen = '[data-path="page/my/outbox"]';
 const punch = '[data-path="page/app/sign/new"]';
 const craneDetail = '[data-path="page/app/qzjx/Tdxq"]';
 
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function answer(page: Page, message: string, button = '确定'): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: button }).click();
-  await expect(dialog(page)).toBeHidden();
-}
-
-async function photo(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(320, 240);
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#3a6a8a';
-    ctx.fillRect(0, 0, 320, 240);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
 interface Sign {
   remark: string;
   pic_place: string;
@@ -36,26 +19,6 @@ interface Sign {
 }
 async function signs(request: APIRequestContext): Promise<Sign[]> {
   return ((await (await request.get('/__test__/fieldwork')).json()).Data as { signs: Sign[] }).signs;
-}
-
-/** A punch with one selfie and a remark; the screen decides where it goes. */
-async function makePunch(page: Page, remark: string): Promise<void> {
-  await openWindow(page, '/page/app/sign/new.html');
-  const screen = page.locator(punch);
-  await screen.locator('.nx-dio:visible .nx-dio-back').click();
-  const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(await photo(page, 'selfie.jpg'));
-  await expect(screen.locator('img.sign-thumb')).toHaveCount(1);
-  await expect(screen.locator('.van-cell', { hasText: '照片纬度' })).toContainText('30.6598');
-  await screen.getByPlaceholder('签到情况说明').fill(remark);
-  await screen.getByRole('button', { name: '提交' }).click();
-}
-
-async function openOutbox(page: Page): Promise<void> {
-  await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
-  await page.locator(my).getByText('待发送').click();
-  await expect(page.locator(outboxScreen)).toBeVisible();
 }
 
 /** The punch and outbox screens' code loads once online (automated browsers run without the service worker). */
@@ -74,8 +37,6 @@ async function tapBack(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} .van-nav-bar__left`).click({ force: true });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
@@ -86,13 +47,13 @@ test.describe('what the phone keeps belongs to its user', () => {
     await warmPunch(page);
     await context.setOffline(true);
     await makePunch(page, '被迫退出前的打卡');
-    await answer(page, '已存入“待发送”');
+    await dismiss(page, '已存入“待发送”');
     await context.setOffline(false);
     // The entry stays waiting: its sends are refused as expired, and the third refusal signs zhangwei out.
     await page.route('**/api/Sign/saveData', (route) => route.fulfill({ json: { StatusCode: '401', Message: '身份信息已过期' } }));
     await page.route('**/api/Task/**', (route) => route.fulfill({ json: { StatusCode: '401', Message: '身份信息已过期' } }));
     await openWindow(page, '/page/app/task/mylist.html');
-    await answer(page, '身份信息过期，请重新登陆');
+    await dismiss(page, '身份信息过期，请重新登陆');
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
     await page.unroute('**/api/Task/**');
     await page.unroute('**/api/Sign/saveData');
@@ -103,7 +64,7 @@ test.describe('what the phone keeps belongs to its user', () => {
     await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
     await expect(page.locator(`${my} .my-outbox .van-badge`)).toHaveCount(0);
     await page.locator(my).getByRole('button', { name: '注销' }).click();
-    await answer(page, '是否确定注销当前用户');
+    await dismiss(page, '是否确定注销当前用户');
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
 
     // zhangwei's punch is still there for him, and goes once he is back.
@@ -127,7 +88,7 @@ test.describe('the outbox after odd replies', () => {
     await warmPunch(page);
     await context.setOffline(true);
     await makePunch(page, '错误页回复');
-    await answer(page, '已存入“待发送”');
+    await dismiss(page, '已存入“待发送”');
     await page.route('**/api/Sign/saveData', (route) =>
       route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
     );
@@ -142,7 +103,7 @@ test.describe('the outbox after odd replies', () => {
     await expect(dialog(page)).toContainText('可能已送达平台');
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await row.getByRole('button', { name: '修改' }).click();
-    await answer(page, '平台可能收到两份', '确定');
+    await dismiss(page, '平台可能收到两份', '确定');
     await expect(page.locator(punch).getByPlaceholder('签到情况说明')).toHaveValue('错误页回复');
     await page.locator(`${punch} .van-nav-bar__left`).click();
     expect((await signs(request)).filter((s) => s.remark === '错误页回复')).toHaveLength(0);
@@ -153,7 +114,7 @@ test.describe('the outbox after odd replies', () => {
     await warmPunch(page);
     await context.setOffline(true);
     await makePunch(page, '离线无地址');
-    await answer(page, '已存入“待发送”');
+    await dismiss(page, '已存入“待发送”');
     await openOutbox(page);
     await context.setOffline(false);
     await expect(page.locator(`${outboxScreen} .ob-row[data-state="sent"]`)).toHaveCount(1);
@@ -197,10 +158,10 @@ test.describe('never stuck behind the waiting indicator', () => {
     await makePunch(page, '提交中返回');
     await expect(page.locator('.nx-waiting')).toBeVisible();
     await tapBack(page, punch);
-    await answer(page, '正在提交，确定离开吗？', '取消');
+    await dismiss(page, '正在提交，确定离开吗？', '取消');
     await expect(page.locator(punch)).toHaveCount(1);
     await page.goBack();
-    await answer(page, '正在提交，确定离开吗？', '确定');
+    await dismiss(page, '正在提交，确定离开吗？', '确定');
     await expect(page.locator(punch)).toHaveCount(0);
     release();
     await page.waitForTimeout(500);

@@ -1,8 +1,8 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import { openWindow, recordRequests, signIn, windows } from './helpers';
+import { dialog, dismiss, fromMenu, openReadings } from './steps';
 
 const home = '[data-path="page/index"]';
-const menu = '[data-path="page/menu"]';
 const overview = '[data-path="page/app/Yc/RaiseDustSb"]';
 const list = '[data-path="page/app/Yc/yclist"]';
 const readings = '[data-path="page/app/Yc/MonitorData"]';
@@ -11,13 +11,6 @@ const ranking = '[data-path="page/app/Yc/ranking"]';
 const warning = '[data-path="page/app/Yc/warnInfo"]';
 const appealScreen = '[data-path="page/app/Yc/appeal"]';
 const operation = '[data-path="page/app/Yc/pmoption"]';
-
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function dismiss(page: Page, message: string | RegExp): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
 
 /** Writes a screenshot when SHOTS names a folder (for looking at the screens). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -45,50 +38,11 @@ function holdBack(): { route: (r: Route) => Promise<void>; release: () => void; 
   };
 }
 
-/** Opens a screen with window extras over the top window, as a screen that creates it would. */
-async function openWithExtras(page: Page, url: string, extras: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ({ address, extras }) => {
-      type Host = { open(u: string, from: unknown, o: unknown): unknown; top(): unknown };
-      type Vnode = { component?: { provides: Record<symbol, { host?: Host }>; subTree: Vnode } | null; children?: unknown };
-      const stack: unknown[] = [(document.querySelector('#app') as unknown as { _vnode?: Vnode })._vnode];
-      while (stack.length) {
-        const v = stack.pop() as Vnode | undefined;
-        if (!v || typeof v !== 'object') continue;
-        if (v.component) {
-          for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
-            const host = v.component.provides[key]?.host;
-            if (host && typeof host.open === 'function') return void host.open(address, host.top(), { extras });
-          }
-          stack.push(v.component.subTree);
-        }
-        if (Array.isArray(v.children)) stack.push(...v.children);
-      }
-      throw new Error('no window host found');
-    },
-    { address: url, extras },
-  );
-}
-
-async function fromMenu(page: Page, title: string): Promise<void> {
-  await page.locator(home).getByText('更多', { exact: true }).click();
-  await page.locator(menu).getByText(title, { exact: true }).click();
-}
-
 const envelope = (data: unknown) => ({ StatusCode: '0', Success: true, Message: '', Data: data });
 /** "yyyyMMddHHmmss" as milliseconds, read as UTC (only differences matter). */
 const compactTime = (t: string) =>
   Date.UTC(+t.slice(0, 4), +t.slice(4, 6) - 1, +t.slice(6, 8), +t.slice(8, 10), +t.slice(10, 12), +t.slice(12, 14));
 const params = (url: string) => Object.fromEntries(new URL(url).searchParams);
-
-async function openReadings(page: Page, projectName: string): Promise<void> {
-  await page.locator(home).getByText('扬尘管理', { exact: true }).click();
-  await page.locator(overview).getByRole('button', { name: '更多>>' }).click();
-  await page.locator(list).getByPlaceholder('输入关键字查询...').fill(projectName);
-  await page.locator(list).getByRole('button', { name: '搜索' }).click();
-  await page.locator(list).locator('.yc-row').first().click();
-  await expect(page.locator(readings).getByRole('img', { name: /个点/ })).toBeAttached();
-}
 
 test.describe('dust overview and list', () => {
   test('shows the install and area figures; replies of two filter taps arriving out of order show the second tap', async ({ page }) => {
@@ -410,7 +364,7 @@ test.describe('warnings and appeals', () => {
 
   test('the appeal for a monitor is sent and the screen closes after "申诉成功"', async ({ page, request }) => {
     await signIn(page);
-    await openWithExtras(page, '/page/app/Yc/appeal.html', { WorkstationID: 'YC-011-1' });
+    await openWindow(page, '/page/app/Yc/appeal.html', { WorkstationID: 'YC-011-1' });
     const screen = page.locator(appealScreen);
     await expect(screen.getByText('未指定监测设备')).toHaveCount(0);
     await screen.getByLabel('申诉内容').fill('夜间施工已停止');

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { join } from 'node:path';
 import { openWindow, signIn, signInAs } from './helpers';
+import { shot } from './steps';
 
 // Field screens at 360 px with long server texts, refusals and a slow geocoder.
 const reports = '[data-path="page/app/shp/List"]';
@@ -12,10 +12,6 @@ const LONG_TIME = '2026-12-30T09:15:42.1234567+08:00';
 
 test.beforeEach(async ({ request }) => void (await request.post('/__test__/reset')));
 test.afterAll(async ({ request }) => void (await request.post('/__test__/reset')));
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(test.info().project.outputDir, '..', 'screens', `${name}.png`) });
-}
 
 /** Answers a service's reply with `change` applied to its parsed `Data` (parsed twice when it is a JSON text). */
 async function rewrite(page: Page, path: RegExp, change: (data: unknown) => unknown): Promise<void> {
@@ -71,7 +67,7 @@ test.describe('photo reports', () => {
     const time = (await row.locator('.shp-time').boundingBox())!;
     expect(third.x + third.width).toBeLessThanOrEqual(time.x);
     expect(await offScreen(page, reports)).toEqual([]);
-    await shot(page, 'report-list-long');
+    await shot(page, 'report-list-long', { screens: true });
   });
 
   test('an evaluated report names "评价结果" once', async ({ page }) => {
@@ -83,7 +79,7 @@ test.describe('photo reports', () => {
     await expect(detail.getByText('评价结果', { exact: true })).toHaveCount(1);
     await expect(detail.getByRole('textbox', { name: '详细描述' })).toBeVisible();
     await detail.locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await shot(page, 'report-evaluated');
+    await shot(page, 'report-evaluated', { screens: true });
   });
 
   test('a refused detail shows its Message instead of an empty form', async ({ page }) => {
@@ -96,7 +92,7 @@ test.describe('photo reports', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.locator(`${reportDetail} [data-field="failure"]`)).toHaveText('无权查看该举报');
     await expect(page.locator(reportDetail).getByText('举报人姓名')).toHaveCount(0);
-    await shot(page, 'report-refused');
+    await shot(page, 'report-refused', { screens: true });
   });
 });
 
@@ -110,7 +106,7 @@ test.describe('key positions', () => {
     await expect(rows.first()).toContainText(LONG_NAME);
     expect(await clipped(page, kp('checklist'), '.kp-list-head')).toEqual([]);
     expect(await offScreen(page, kp('checklist'))).toEqual([]);
-    await shot(page, 'kp-checklist-long');
+    await shot(page, 'kp-checklist-long', { screens: true });
     await rows.first().click();
     await expect(page.locator(`${kp('checkdetail')} [data-field="projname"]`)).toHaveText(LONG_NAME);
     await page.locator(`${kp('checkdetail')} .kp-member`).first().waitFor();
@@ -118,7 +114,7 @@ test.describe('key positions', () => {
       for (const el of document.querySelectorAll('.kp-member-name')) el.textContent = `${name}(${name})`;
     }, LONG_NAME);
     expect(await offScreen(page, kp('checkdetail'))).toEqual([]);
-    await shot(page, 'kp-checkdetail-long');
+    await shot(page, 'kp-checkdetail-long', { screens: true });
   });
 
   test('the sign-in shows the coordinates at once, the address when the slow geocoder answers, and captions both pictures', async ({
@@ -148,11 +144,11 @@ test.describe('key positions', () => {
     await expect(sign.locator('[data-field="lat"]')).toHaveText('30.6598');
     await expect(page.locator('.nx-waiting')).toHaveCount(0);
     await expect(sign.locator('[data-field="place"]')).toHaveText('');
-    await shot(page, 'kp-sign-waiting-address');
+    await shot(page, 'kp-sign-waiting-address', { screens: true });
     release();
     await expect(sign.locator('[data-field="place"]')).not.toHaveText('');
     expect(await offScreen(page, kp('sign'))).toEqual([]);
-    await shot(page, 'kp-sign');
+    await shot(page, 'kp-sign', { screens: true });
   });
 });
 
@@ -220,7 +216,7 @@ test.describe('with a thumb', () => {
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await expect(form.locator('.nx-invalid')).toHaveCount(1);
     await expect(form.locator('.nx-invalid')).toBeInViewport();
-    await shot(page, 'form-invalid-field');
+    await shot(page, 'form-invalid-field', { screens: true });
     await field.fill('合格');
     await expect(form.locator('.nx-invalid')).toHaveCount(0);
     await expect(field).not.toHaveAttribute('aria-invalid', 'true');
@@ -246,7 +242,7 @@ test.describe('long server texts at 360 px', () => {
       ['/page/app/sign/new.html', 'page/app/sign/new', async () => {
         await expect(page.locator('.nx-dio:visible .van-cell').first()).toContainText(LONG_NAME);
         expect(await offScreen(page, '.nx-dio')).toEqual([]);
-        await shot(page, 'long-punch-projects');
+        await shot(page, 'long-punch-projects', { screens: true });
         await page.locator('.nx-dio:visible .van-cell').first().click();
         await expect(page.locator('[data-path="page/app/sign/new"] textarea').first()).toHaveValue(new RegExp(LONG_NAME.slice(0, 10)));
       }],
@@ -266,12 +262,12 @@ test.describe('long server texts at 360 px', () => {
       if (next) await next();
       const top = await page.evaluate(() => Array.from(document.querySelectorAll('.nx-window')).at(-1)?.getAttribute('data-path') ?? '');
       expect(await offScreen(page, `[data-path="${top}"]`), top).toEqual([]);
-      await shot(page, `long-${top.replaceAll('/', '-')}`);
+      await shot(page, `long-${top.replaceAll('/', '-')}`, { screens: true });
       if (url.includes('sign/list')) {
         await page.locator('[data-path="page/app/sign/list"] .sign-row').first().click();
         await expect(page.locator('[data-path="page/app/sign/detail"]').getByText(LONG_NAME).first()).toBeVisible();
         expect(await offScreen(page, '[data-path="page/app/sign/detail"]')).toEqual([]);
-        await shot(page, 'long-page-app-sign-detail');
+        await shot(page, 'long-page-app-sign-detail', { screens: true });
       }
     }
   });
@@ -290,6 +286,6 @@ test.describe('long server texts at 360 px', () => {
     await expect(detail.locator('figcaption')).toHaveText(['登记照片', '现场自拍']);
     await expect(detail.locator('[data-field="username"]')).toContainText(LONG_NAME);
     expect(await offScreen(page, kp('signdetail'))).toEqual([]);
-    await shot(page, 'long-kp-signdetail');
+    await shot(page, 'long-kp-signdetail', { screens: true });
   });
 });

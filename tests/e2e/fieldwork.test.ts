@@ -2,6 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { openWindow, recordRequests, signIn, signInAs, windows } from './helpers';
 import { plateId, reportId } from '../../server/db/modules/fieldwork';
+import { dialog, dismiss, drawnPhoto } from './steps';
+
+const photo = (page: Page, name: string) =>
+  drawnPhoto(page, name, 400, 300, [
+    ['#4a7ab0', 0, 0, 400, 300],
+    ['#f0c040', 120, 60, 160, 180],
+  ]);
 
 const punch = '[data-path="page/app/sign/new"]';
 const punches = '[data-path="page/app/sign/list"]';
@@ -12,29 +19,6 @@ const reportDetail = '[data-path="page/app/shp/detail"]';
 const scan = '[data-path="page/app/Bdzdbw/scan"]';
 const binding = '[data-path="page/app/Bdzdbw/new"]';
 const patrol = '[data-path="page/app/Bdzdbw/zdbwxc"]';
-
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function dismiss(page: Page, message: string): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
-
-async function photo(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(400, 300);
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#4a7ab0';
-    ctx.fillRect(0, 0, 400, 300);
-    ctx.fillStyle = '#f0c040';
-    ctx.fillRect(120, 60, 160, 180);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 async function takePhoto(page: Page, trigger: () => Promise<void>, name = 'selfie.jpg'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -1,8 +1,9 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { loginAs, openApp, recordRequests, signIn } from './helpers';
+import { recordRequests, signIn } from './helpers';
 import { flowId, stepId } from '../../server/db/modules/workflow';
 import { pastInstanceId } from '../../server/db/modules/flowlists';
 import { demoDate, lastYear } from '../../server/db/demoDates';
+import { dismissAlert, fromMenu, pullUp, signInUntilMenu } from './steps';
 
 // Closed records are of last year.
 const PAST = String(lastYear());
@@ -10,38 +11,11 @@ const PAST = String(lastYear());
 // Journeys that change data do so as 赵磊 (an inspector), whose records no other journey relies on.
 const ZHAOLEI = { userid: 'zhaolei', name: '赵磊' };
 const RF = flowId('隐患整改');
-const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
 const start = '[data-path="page/app/flow/start"]';
 const mine = '[data-path="page/app/flow/myStart"]';
 const list = '[data-path="page/app/flowlist/list"]';
 const form = '[data-path="page/app/flow/form"]';
-
-/** Signs in without waiting for a badge: 赵磊 may have no pending work. */
-async function signInAs(page: Page, userid: string, name: string): Promise<void> {
-  await openApp(page);
-  await loginAs(page, userid);
-  await expect(page.locator(home)).toContainText(name);
-  await expect(page.locator(home).getByText('更多', { exact: true })).toBeVisible();
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(home).getByText('更多', { exact: true }).click();
-  await page.locator(menu).getByText(entry, { exact: true }).click();
-}
-
-/** The platform's alert with `text`, dismissed. */
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Pulls the list of a screen up to its end. */
-async function pullUp(page: Page, screen: string): Promise<void> {
-  await page.locator(`${screen} .nx-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
 
 const params = (r: Request) => new URL(r.url()).searchParams;
 const formReady = (page: Page) => expect(page.locator(`${form} .flow-body`)).toHaveAttribute('data-state', 'ready');
@@ -61,13 +35,13 @@ test.describe('flow start', () => {
     await page.route(/\/(APPAPI|WebSystemAPI)\//i, (route) => route.abort('connectionrefused'));
     await page.locator(menu).getByText('发起流程', { exact: true }).click();
     await expect(page.locator(`${start} .start-name`)).toHaveText(['监督检查记录', '整改通知']);
-    await dismiss(page, '请求失败');
+    await dismissAlert(page, '请求失败');
     await expect(page.locator(`${start} .start-name`)).toHaveText(['监督检查记录', '整改通知']);
     await expect(page.locator('.nx-waiting')).toBeHidden();
   });
 
   test('starts a flow, sends its first step, and finds it among the started flows', async ({ page }) => {
-    await signInAs(page, ZHAOLEI.userid, ZHAOLEI.name);
+    await signInUntilMenu(page, ZHAOLEI.userid, ZHAOLEI.name);
     const contents = recordRequests(page, '/api/FlowForm/FormContent');
     const sends = recordRequests(page, '/api/Flow/Send');
     await fromMenu(page, '发起流程');
@@ -85,7 +59,7 @@ test.describe('flow start', () => {
     await field('jd_zgtz.zgqx').click();
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
     await page.locator(form).getByRole('button', { name: '发送' }).click();
-    await dismiss(page, '发送成功');
+    await dismissAlert(page, '发送成功');
     await expect(page.locator(form)).toHaveCount(0);
 
     const id = (await (sends[0].response().then((r) => r?.json())) as { Data: { InstanceID: string } }).Data.InstanceID;
@@ -240,7 +214,7 @@ test.describe('query lists', () => {
   });
 
   test('saving a form opened from the list reloads the list from page 1 with the same search', async ({ page }) => {
-    await signInAs(page, ZHAOLEI.userid, ZHAOLEI.name);
+    await signInUntilMenu(page, ZHAOLEI.userid, ZHAOLEI.name);
     const pages = recordRequests(page, '/api/QueryList/GetList');
     await fromMenu(page, '隐患整改台账');
     const screen = page.locator(list);
@@ -258,7 +232,7 @@ test.describe('query lists', () => {
     await page.locator(`${form} [id="jd_zgtz.xmmc"]`).fill('赵磊暂存 云溪路口积水');
     pages.length = 0;
     await page.locator(form).getByRole('button', { name: '暂存' }).click();
-    await dismiss(page, '保存成功');
+    await dismissAlert(page, '保存成功');
     await expect.poll(() => pages.length).toBe(1);
     expect(params(pages[0]).get('pageNo')).toBe('1');
     expect(pages[0].postDataJSON()).toEqual(search);

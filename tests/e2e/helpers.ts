@@ -46,12 +46,13 @@ export async function signInAs(page: Page, userid: string, name: string): Promis
 }
 
 /**
- * Opens a screen by address over the top window, the way a menu entry or a scanned form code does.
+ * Opens a screen by address over the top window, the way a menu entry or a scanned form code does,
+ * with the window `extras` a screen that creates it would give.
  * Stands in for screens that lead to it but are not built yet (flow start, query lists).
  */
-export async function openWindow(page: Page, url: string): Promise<void> {
-  await page.evaluate((address) => {
-    type Provided = { host?: { open(u: string, from: unknown): unknown; top(): unknown } };
+export async function openWindow(page: Page, url: string, extras?: Record<string, string>): Promise<void> {
+  await page.evaluate(({ address, extras }) => {
+    type Provided = { host?: { open(u: string, from: unknown, o?: unknown): unknown; top(): unknown } };
     type Vnode = { component?: { provides: Record<symbol, Provided>; subTree: Vnode } | null; children?: unknown };
     const app = document.querySelector('#app') as unknown as { _vnode?: Vnode } | null;
     const stack: unknown[] = [app?._vnode];
@@ -62,7 +63,8 @@ export async function openWindow(page: Page, url: string): Promise<void> {
         for (const key of Object.getOwnPropertySymbols(v.component.provides)) {
           const host = v.component.provides[key]?.host;
           if (host && typeof host.open === 'function') {
-            host.open(address, host.top());
+            if (extras) host.open(address, host.top(), { extras });
+            else host.open(address, host.top());
             return;
           }
         }
@@ -71,7 +73,7 @@ export async function openWindow(page: Page, url: string): Promise<void> {
       if (Array.isArray(v.children)) stack.push(...v.children);
     }
     throw new Error('no window host found');
-  }, url);
+  }, { address: url, extras });
 }
 
 export interface OpenWindow {

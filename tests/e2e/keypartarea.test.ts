@@ -2,19 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { openWindow, signInAs, windows } from './helpers';
 import { plateId } from '../../server/db/modules/fieldwork';
+import { dismiss } from './steps';
 
 // Key-part plates and the user's area: a plate of another area's project is refused before any
 // patrol opens; every inspector has a bound plate of their own area.
 const scan = '[data-path="page/app/Bdzdbw/scan"]';
 const patrol = '[data-path="page/app/Bdzdbw/zdbwxc"]';
 const OUTSIDE = '该重点部位不属于您辖区的工程，不能巡查';
-const dialog = (page: Page) => page.locator('.van-dialog');
-
-async function dismiss(page: Page, message: string): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
 
 async function scanPlate(page: Page, plate: string): Promise<void> {
   await openWindow(page, '/page/app/Bdzdbw/scan.html');

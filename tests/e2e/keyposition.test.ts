@@ -1,8 +1,9 @@
-import { test, expect, type Browser, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loginAs, openApp, recordRequests } from './helpers';
+import { recordRequests } from './helpers';
 import { demoPortrait } from '../../server/lib/standins';
+import { anotherPhone, dismissAlert, fromMenu, pullUp, shot, signInUntilMenu } from './steps';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -20,50 +21,6 @@ const verify = screen('checksinglist');
 // Every journey here starts from the demo data and leaves it as it was for the files after it.
 test.beforeEach(async ({ request }) => void (await request.post('/__test__/reset')));
 test.afterAll(async ({ request }) => void (await request.post('/__test__/reset')));
-
-async function signInAs(page: Page, userid: string, name: string): Promise<void> {
-  await openApp(page);
-  await loginAs(page, userid);
-  await expect(page.locator(home)).toContainText(name);
-  await expect(page.locator(home).getByText('更多', { exact: true })).toBeVisible();
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(home).getByText('更多', { exact: true }).click();
-  await page.locator(menu).getByText(entry, { exact: true }).click();
-}
-
-/** The platform's alert with `text`, dismissed. */
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function pullUp(page: Page, where: string): Promise<void> {
-  await page.locator(`${where} .nx-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(test.info().project.outputDir, '..', 'screens', `${name}.png`) });
-}
-
-/** A second phone: its own context with the same settings as the test's page. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const u = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: u.baseURL,
-    viewport: u.viewport,
-    locale: u.locale,
-    timezoneId: u.timezoneId,
-    geolocation: u.geolocation,
-    permissions: u.permissions,
-    hasTouch: u.hasTouch,
-    isMobile: u.isMobile,
-  });
-  return context.newPage();
-}
 
 /** The registered photo shown on the sign screen, saved as a file to pick as the selfie. */
 async function registeredPhotoFile(page: Page, request: APIRequestContext, name: string): Promise<string> {
@@ -86,14 +43,14 @@ const badge = (page: Page) => page.locator(`${home} .van-badge`);
 
 test.describe('inspections', () => {
   test('31 inspections in three pages; a search keeps its keyword after a start reloads the list', async ({ page }) => {
-    await signInAs(page, 'zhangwei', '张伟');
+    await signInUntilMenu(page, 'zhangwei', '张伟');
     const asked = recordRequests(page, '/api/KeyPosition/checklist');
     await fromMenu(page, '关键岗位查岗');
     const rows = page.locator(`${checklist} .kp-list-row`);
     await expect(rows).toHaveCount(15);
     await expect(rows.first()).toContainText('发起人：张伟');
     await expect(rows.first()).toContainText(/发起时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
-    await shot(page, 'checklist');
+    await shot(page, 'checklist', { screens: true });
     await pullUp(page, checklist);
     await expect(rows).toHaveCount(30);
     await pullUp(page, checklist);
@@ -118,7 +75,7 @@ test.describe('inspections', () => {
     await page.locator(checklist).getByRole('button', { name: '发起查岗' }).click();
     const projects = page.locator(`${projectlist} .kp-list-row`);
     await expect(projects.first().locator('[data-field="counts"]')).toHaveText(/^总查岗\d+次,本年度查岗\d+次$/);
-    await shot(page, 'projectlist');
+    await shot(page, 'projectlist', { screens: true });
     await page.locator(`${projectlist} input[type="search"]`).fill('岫峰区政务服务中心');
     await page.locator(projectlist).getByRole('button', { name: '搜索' }).click();
     await expect(projects).toHaveCount(1);
@@ -128,17 +85,17 @@ test.describe('inspections', () => {
     await projects.first().click();
     await expect(page.locator(check).getByText('王强')).toBeVisible();
     await page.locator(check).getByText('提交', { exact: true }).click();
-    await dismiss(page, '查岗已发起');
+    await dismissAlert(page, '查岗已发起');
     await expect(page.locator(check)).toHaveCount(0);
     await expect(counts).toHaveText(`总查岗3次,本年度查岗${year + 1}次`);
-    await page.locator(projectlist).locator('.kp-search-icon').first().click();
+    await page.locator(projectlist).locator('.proj-search-back').click();
     await expect(rows).toHaveCount(10);
     for (const t of await rows.locator('.kp-list-head').allTextContents()) expect(t).toContain('岫峰区');
     await expect(page.locator(`${checklist} input[type="search"]`)).toHaveValue('岫峰区');
   });
 
   test('the start screen groups members by work type ignoring case; an empty type adds nothing; none ticked is refused', async ({ page }) => {
-    await signInAs(page, 'zhangwei', '张伟');
+    await signInUntilMenu(page, 'zhangwei', '张伟');
     const members = recordRequests(page, 'GetKeyPositionMember');
     // The register of this project has no 总监理工程师: that group keeps "<空>".
     await page.route('**/api/member/GetKeyPositionMember*', async (route) => {
@@ -161,23 +118,23 @@ test.describe('inspections', () => {
     await expect(groups.locator('.van-checkbox[aria-checked="true"]')).toHaveCount(4);
     expect(members).toHaveLength(1);
     expect(members[0].headers()['token']).toMatch(/^[0-9A-F]{32}$/);
-    await shot(page, 'check');
+    await shot(page, 'check', { screens: true });
 
     const posted = page.waitForRequest((r) => r.url().includes('/api/KeyPosition/checkPost'));
     for (const box of await groups.locator('.van-checkbox').all()) await box.click();
     await page.locator(check).getByText('提交', { exact: true }).click();
-    await dismiss(page, '请至少选择一名查岗人员');
+    await dismissAlert(page, '请至少选择一名查岗人员');
     await groups.nth(2).locator('.van-checkbox').click();
     await groups.nth(0).locator('.van-checkbox').click();
     await page.locator(check).getByText('提交', { exact: true }).click();
     const body = (await posted).postDataJSON();
     expect(body.userlist.map((u: { username: string }) => u.username)).toEqual(['吴建军', '王强']);
     expect(body.userlist[1]).toEqual({ userid: 'wangqiang', username: '王强', roleid: 'AQY', rolename: '专职安全员' });
-    await dismiss(page, '已通知2名');
+    await dismissAlert(page, '已通知2名');
   });
 
   test('the detail shows each state; a member not signed in answers "用户尚未签到"; "未到岗" opens a detail offering nothing', async ({ page }) => {
-    await signInAs(page, 'zhangwei', '张伟');
+    await signInUntilMenu(page, 'zhangwei', '张伟');
     await fromMenu(page, '关键岗位查岗');
     await page.locator(`${checklist} .kp-list-row`).first().click();
     const members = page.locator(`${checkdetail} .kp-member`);
@@ -188,10 +145,10 @@ test.describe('inspections', () => {
     await expect(members.locator('[data-field="ischeck"]')).toHaveText(['已确认到岗', '核实', '', '已确认未到岗', '']);
     await expect(members.nth(1).locator('[data-field="ischeck"]')).toHaveClass(/kp-blue/);
     await expect(members.nth(1).locator('[data-field="iswork"]')).toHaveClass(/kp-red/);
-    await shot(page, 'checkdetail');
+    await shot(page, 'checkdetail', { screens: true });
 
     await members.filter({ hasText: '王强' }).click();
-    await dismiss(page, '用户尚未签到');
+    await dismissAlert(page, '用户尚未签到');
     await expect(page.locator(signdetail)).toHaveCount(0);
 
     await members.nth(1).click();
@@ -200,7 +157,7 @@ test.describe('inspections', () => {
     await expect(page.locator(`${signdetail} [data-section="audit"]`)).toHaveCount(0);
     await expect(page.locator(`${signdetail} [data-section="explain"]`)).toHaveCount(0);
     await expect(page.locator(signdetail).getByRole('button', { name: '提交' })).toHaveCount(0);
-    await shot(page, 'signdetail-absent');
+    await shot(page, 'signdetail-absent', { screens: true });
   });
 });
 
@@ -208,7 +165,7 @@ test.describe('the full loop', () => {
   test('start → sign in "是" → audit "未到岗" → explanation → audit again, both badges following', async ({ page, browser, request }) => {
     test.setTimeout(120_000);
     // The supervisor starts an inspection of wangqiang alone.
-    await signInAs(page, 'zhangwei', '张伟');
+    await signInUntilMenu(page, 'zhangwei', '张伟');
     await expect(badge(page)).toHaveText('3');
     await fromMenu(page, '关键岗位查岗');
     await page.locator(checklist).getByRole('button', { name: '发起查岗' }).click();
@@ -220,40 +177,40 @@ test.describe('the full loop', () => {
       if (!(await box.textContent())?.includes('王强')) await box.click();
     }
     await page.locator(check).getByText('提交', { exact: true }).click();
-    await dismiss(page, '已通知1名');
-    await page.locator(projectlist).locator('.kp-search-icon').first().click();
+    await dismissAlert(page, '已通知1名');
+    await page.locator(projectlist).locator('.proj-search-back').click();
     await expect(page.locator(`${checklist} .kp-list-row`).first()).toContainText('锦屏路小学改扩建工程');
 
     // The member signs in from the task list.
-    const member = await secondPhone(browser);
-    await signInAs(member, 'wangqiang', '王强');
+    const member = await anotherPhone(browser);
+    await signInUntilMenu(member, 'wangqiang', '王强');
     await expect(badge(member)).toHaveText('3');
     await member.locator(home).getByText('待办工作').first().click();
     await member.locator(tasks).getByText('关键岗位签到').click();
     const mine = member.locator(`${signlist} .kp-list-row`);
     await expect(mine.first()).toContainText('锦屏路小学改扩建工程');
     await expect(mine.first().locator('[data-field="state"]')).toHaveText('待签到');
-    await shot(member, 'signlist');
+    await shot(member, 'signlist', { screens: true });
     await mine.first().click();
     await expect(member.locator(`${sign} [data-field="projname"]`)).toHaveText('锦屏路小学改扩建工程');
     const photo = await registeredPhotoFile(member, request, 'wangqiang.png');
 
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
-    await dismiss(member, '请自拍一张');
+    await dismissAlert(member, '请自拍一张');
     // Another face fails the match: no position is taken, and the add-picture control stays.
     const stranger = join(test.info().outputDir, 'stranger.png');
     writeFileSync(stranger, demoPortrait(997));
     await takeSelfie(member, stranger);
-    await dismiss(member, '人脸比对不一致');
+    await dismissAlert(member, '人脸比对不一致');
     await expect(member.locator(`${sign} button[data-field="selfie"]`)).toBeVisible();
     await expect(member.locator(`${sign} [data-field="lat"]`)).toHaveText('');
     await takeSelfie(member, photo);
-    await dismiss(member, '人脸比对通过');
+    await dismissAlert(member, '人脸比对通过');
     await expect(member.locator(`${sign} img[data-field="selfie"]`)).toHaveAttribute('src', /UploadFiles\/Image\//);
     await expect(member.locator(`${sign} [data-field="lat"]`)).toHaveText('30.6598');
     await expect(member.locator(`${sign} [data-field="pic-time"]`)).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
-    await dismiss(member, '请选择是否到岗');
+    await dismissAlert(member, '请选择是否到岗');
     await member.locator(sign).getByText('否', { exact: true }).click();
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
     const ask = member.locator('.van-dialog').filter({ hasText: '当前选择未到岗，是否确定提交' });
@@ -261,13 +218,13 @@ test.describe('the full loop', () => {
     await expect(member.locator(sign)).toBeVisible();
     await member.locator(sign).getByText('是', { exact: true }).click();
     await member.locator(`${sign} textarea`).fill('在项目部');
-    await shot(member, 'sign');
+    await shot(member, 'sign', { screens: true });
     const signed = member.waitForRequest((r) => r.url().includes('/api/KeyPosition/userSign'));
     await member.locator(sign).getByRole('button', { name: '提交' }).click();
     const body = (await signed).postDataJSON();
     expect(Object.keys(body)).toEqual(['itmid', 'pic_url', 'pic_long', 'pic_lat', 'address', 'pic_time', 'iswork', 'remark', 'sign_time']);
     expect(body).toMatchObject({ iswork: '1', remark: '在项目部', pic_lat: '30.6598', pic_long: '104.0633' });
-    await dismiss(member, '签到成功');
+    await dismissAlert(member, '签到成功');
     await expect(member.locator(sign)).toHaveCount(0);
     await expect(mine.first().locator('[data-field="state"]')).toHaveText('待核实');
     await expect(member.locator(tasks).locator('.task-sign')).toContainText('2');
@@ -290,36 +247,36 @@ test.describe('the full loop', () => {
     expect(refused).toMatchObject({ StatusCode: '1', Message: '只有本次查岗的监督员可以核查' });
 
     // The supervisor audits "未到岗" from the to-verify list.
-    await page.locator(checklist).locator('.kp-search-icon').first().click();
+    await page.locator(checklist).locator('.proj-search-back').click();
     await page.locator(`${menu} .van-nav-bar__left`).click();
     await page.locator(home).getByText('待办工作').first().click();
     await page.locator(tasks).getByText('关键岗位查岗核实').click();
     await expect(badge(page)).toHaveText('4');
     await expect(page.locator(`${verify} .kp-list-row`)).toHaveCount(1);
     await expect(page.locator(`${verify} .kp-list-row`)).toContainText('签到人：王强(专职安全员)');
-    await shot(page, 'checksinglist');
+    await shot(page, 'checksinglist', { screens: true });
     await page.locator(`${verify} .kp-list-row`).first().click();
     const audit = page.locator(`${signdetail} [data-section="audit"]`);
     await expect(audit).toBeVisible();
     await expect(audit.locator('[data-field="last"]')).toHaveText('<无>');
     await expect(page.locator(`${signdetail} [data-field="selfie"]`)).toHaveAttribute('src', /UploadFiles\/Image\//);
     await page.locator(signdetail).getByRole('button', { name: '提交' }).click();
-    await dismiss(page, '请选择是否到岗');
+    await dismissAlert(page, '请选择是否到岗');
     await audit.getByText('未到岗', { exact: true }).click();
     await audit.locator('textarea').fill('   ');
     await page.locator(signdetail).getByRole('button', { name: '提交' }).click();
-    await dismiss(page, '未到岗请输入备注信息');
+    await dismissAlert(page, '未到岗请输入备注信息');
     await audit.locator('textarea').fill('现场未见本人');
-    await shot(page, 'signdetail-audit');
+    await shot(page, 'signdetail-audit', { screens: true });
     await page.locator(signdetail).getByRole('button', { name: '提交' }).click();
-    await dismiss(page, '核查成功');
+    await dismissAlert(page, '核查成功');
     await expect(page.locator(signdetail)).toHaveCount(0);
     await expect(page.locator(`${verify} .kp-list-row`)).toHaveCount(0);
     await expect(page.locator(tasks).getByText('关键岗位查岗核实')).toHaveCount(0);
     await expect(badge(page)).toHaveText('3');
 
     // The member explains.
-    await member.locator(signlist).locator('.kp-search-icon').first().click();
+    await member.locator(signlist).locator('.proj-search-back').click();
     await member.locator(tasks).getByRole('button', { name: '刷新' }).click();
     await expect(member.locator(tasks).locator('.task-sign')).toContainText('3');
     await expect(badge(member)).toHaveText('3');
@@ -332,11 +289,11 @@ test.describe('the full loop', () => {
     await expect(explain).toBeVisible();
     await expect(member.locator(`${signdetail} [data-section="check-info"]`)).toContainText('确认未到岗');
     await explain.locator('textarea').fill('当时在项目部开安全例会');
-    await shot(member, 'signdetail-explain');
+    await shot(member, 'signdetail-explain', { screens: true });
     await member.locator(signdetail).getByRole('button', { name: '提交' }).click();
-    await dismiss(member, '申辩已提交');
+    await dismissAlert(member, '申辩已提交');
     await expect(member.locator(signdetail)).toHaveCount(0);
-    await member.locator(signlist).locator('.kp-search-icon').first().click();
+    await member.locator(signlist).locator('.proj-search-back').click();
     await expect(badge(member)).toHaveText('2');
 
     // The supervisor audits again, now "到岗".
@@ -349,7 +306,7 @@ test.describe('the full loop', () => {
     await expect(audit.locator('[data-field="last"]')).toHaveText('确认未到岗');
     await audit.getByText('到岗', { exact: true }).click();
     await page.locator(signdetail).getByRole('button', { name: '提交' }).click();
-    await dismiss(page, '核查成功');
+    await dismissAlert(page, '核查成功');
     await expect(page.locator(signdetail)).toHaveCount(0);
     await expect(badge(page)).toHaveText('3');
 

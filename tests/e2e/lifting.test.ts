@@ -2,8 +2,8 @@ import { test, expect, type Locator, type Page, type Route } from '@playwright/t
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openWindow, recordRequests, signIn } from './helpers';
+import { dismiss, fromMenu, shot } from './steps';
 
-const menu = '[data-path="page/menu"]';
 const craneProjects = '[data-path="page/app/qzjx/TdgcList"]';
 const craneDevices = '[data-path="page/app/qzjx/TdjxsbList"]';
 const craneDetail = '[data-path="page/app/qzjx/Tdxq"]';
@@ -14,8 +14,6 @@ const overview = '[data-path="page/projinfo"]';
 
 const shots = join(process.env.E2E_OUT ?? 'test-results', 'screens', 'lifting');
 mkdirSync(shots, { recursive: true });
-/** A picture of what the user sees, kept with the run's results. */
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 
 interface Machine {
   Deviceid: string;
@@ -38,17 +36,9 @@ async function testData<T>(page: Page, what: string): Promise<T> {
   return (await res.json()).Data as T;
 }
 
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function dismiss(page: Page, message: string): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
-
 async function openMenuEntry(page: Page, name: string): Promise<void> {
   await signIn(page);
-  await page.locator('[data-path="page/index"]').getByText('更多', { exact: true }).click();
-  await page.locator(menu).getByText(name, { exact: true }).click();
+  await fromMenu(page, name);
 }
 
 /** The record shown last, as the live-values card of the crane detail heads it. */
@@ -104,14 +94,14 @@ test.describe('tower cranes', () => {
       pageSize: '15',
     });
     await expect(projects.locator('.mc-row').nth(14)).toBeVisible();
-    await shot(page, 'crane-projects');
+    await shot(page, 'lifting/crane-projects', { screens: true });
 
     const name = (await projects.locator('.mc-row').first().textContent())!.trim();
     await projects.locator('.mc-row').first().click();
     const devices = page.locator(craneDevices);
     await expect(devices.locator('.mc-device').first()).toBeVisible();
     await expect(devices.locator('.van-nav-bar__title')).toHaveText(name);
-    await shot(page, 'crane-devices');
+    await shot(page, 'lifting/crane-devices', { screens: true });
 
     const firstTen = page.waitForResponse(
       (r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10&'),
@@ -126,7 +116,7 @@ test.describe('tower cranes', () => {
     // Oldest first, one a second.
     await expect(shownTime(detail)).toHaveText(time(ten[9].DataTime));
     await expect(shownTime(detail)).toHaveText(time(ten[5].DataTime), { timeout: 8000 });
-    await shot(page, 'crane-diagram');
+    await shot(page, 'lifting/crane-diagram', { screens: true });
     // Until the last of them only the first request went out.
     expect(asked).toHaveLength(1);
     await expect(shownTime(detail)).toHaveText(time(ten[0].DataTime), { timeout: 8000 });
@@ -147,17 +137,17 @@ test.describe('tower cranes', () => {
     await detail.getByRole('tab', { name: '塔吊详情' }).click();
     await expect(detail.getByText('起重臂臂长')).toBeVisible();
     await expect(detail.locator('.mc-live-row').first()).toContainText('高度\u3000');
-    await shot(page, 'crane-registration');
+    await shot(page, 'lifting/crane-registration', { screens: true });
     await detail.locator('.mc-tabs .van-tabs__content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(detail.getByText('钢丝绳故障信息:')).toBeInViewport();
-    await shot(page, 'crane-live-values');
+    await shot(page, 'lifting/crane-live-values', { screens: true });
     await detail.getByRole('tab', { name: '视频' }).click();
     await expect(detail.locator('.camera-card').first()).toBeVisible();
-    await shot(page, 'crane-cameras');
+    await shot(page, 'lifting/crane-cameras', { screens: true });
     await detail.getByRole('tab', { name: '预警信息' }).click();
     await expect(detail.locator('.mc-warning-title', { hasText: /^超重预警/ })).toBeVisible();
     await expect(detail.getByText('示例').first()).toBeVisible();
-    await shot(page, 'crane-warnings');
+    await shot(page, 'lifting/crane-warnings', { screens: true });
 
     // Closing the window stops the player.
     await detail.locator('.van-nav-bar__left').click();
@@ -181,7 +171,7 @@ test.describe('tower cranes', () => {
     await expect(box.getByPlaceholder('请输入开始时间')).toBeVisible();
     // Slid in completely.
     await expect(box).toBeInViewport({ ratio: 1 });
-    await shot(page, 'crane-playback');
+    await shot(page, 'lifting/crane-playback', { screens: true });
     // The end first, then a start one hour before a later moment: a span just under an hour.
     await pickTime(page, '结束时间');
     await pickTime(page, '开始时间', -1);
@@ -189,7 +179,7 @@ test.describe('tower cranes', () => {
     const end = await box.getByLabel('结束时间').inputValue();
     expect(start).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
-    await shot(page, 'crane-playback-filled');
+    await shot(page, 'lifting/crane-playback-filled', { screens: true });
     const playback = page.waitForResponse(
       (r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=10000&'),
     );
@@ -268,12 +258,12 @@ test.describe('tower cranes', () => {
     const state = detail.locator('.mc-replay');
     await expect(state).toContainText('正在加载回放...');
     await expect(detail.locator('canvas[data-view="front"]')).toBeInViewport({ ratio: 1 });
-    await shot(page, 'crane-playback-loading');
+    await shot(page, 'lifting/crane-playback-loading', { screens: true });
     release();
     await expect(state).toContainText(/回放中 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/, { timeout: 10_000 });
     const playing = await state.textContent();
     await expect(state).not.toHaveText(playing!, { timeout: 5000 });
-    await shot(page, 'crane-playback-playing');
+    await shot(page, 'lifting/crane-playback-playing', { screens: true });
     const live = page.waitForRequest((r) => r.url().includes('GetTowerDataByDevID') && r.url().includes('pageSize=1&'));
     await state.getByRole('button', { name: '返回实时' }).click();
     await live;
@@ -299,7 +289,7 @@ test.describe('tower cranes', () => {
       await page.locator('.mc-playback').getByRole('button', { name: '回放' }).click();
       await expect(detail.locator('.mc-replay')).toContainText(told);
       await expect(page.locator('.mc-playback')).toBeHidden();
-      await shot(page, `crane-playback-${told}`);
+      await shot(page, `lifting/crane-playback-${told}`, { screens: true });
       await expect.poll(() => live.length, { timeout: 5000 }).toBeGreaterThan(0);
     });
   }
@@ -334,7 +324,7 @@ test.describe('a project without machines of the kind', () => {
       const devices = page.locator(screen);
       await expect(devices.getByText('暂未接入设备')).toBeVisible();
       await expect(devices.locator('.van-nav-bar__title')).toHaveText(title(bare));
-      await shot(page, `${kind}-devices-empty`);
+      await shot(page, `lifting/${kind}-devices-empty`, { screens: true });
     });
   }
 });
@@ -345,11 +335,11 @@ test.describe('lifters', () => {
     await openMenuEntry(page, '升降机监测');
     const projects = page.locator(lifterProjects);
     await expect(projects.locator('.mc-row').first()).toBeVisible();
-    await shot(page, 'lifter-projects');
+    await shot(page, 'lifting/lifter-projects', { screens: true });
     await projects.locator('.mc-row').first().click();
     const devices = page.locator(lifterDevices);
     await expect(devices.locator('.mc-device').first()).toBeVisible();
-    await shot(page, 'lifter-devices');
+    await shot(page, 'lifting/lifter-devices', { screens: true });
     const id = (await devices.locator('.mc-device-id').first().textContent())!.trim();
     const lifter = (await testData<Machine[]>(page, 'machines')).find((m) => m.Deviceid === id)!;
     await page.request.post('/__test__/lifting/hold', {
@@ -374,14 +364,14 @@ test.describe('lifters', () => {
         );
       await expect.poll(() => colour(70, 90)).toEqual([234, 85, 62, 255]);
       expect(await colour(62, 240)).toEqual([0, 0, 0, 0]);
-      await shot(page, 'lifter-diagram');
+      await shot(page, 'lifting/lifter-diagram', { screens: true });
       await detail.getByRole('tab', { name: '升降机详情' }).click();
       await expect(detail.getByText('安装位置')).toBeVisible();
       await expect(detail.locator('.mc-live')).toHaveCount(0);
-      await shot(page, 'lifter-registration');
+      await shot(page, 'lifting/lifter-registration', { screens: true });
       await detail.getByRole('tab', { name: '预警信息' }).click();
       await expect(detail.getByText('测试设备超载预警，乘坐人数8人')).toBeVisible();
-      await shot(page, 'lifter-warnings');
+      await shot(page, 'lifting/lifter-warnings', { screens: true });
     } finally {
       await page.request.post('/__test__/lifting/hold', { data: { Deviceid: id, fields: null } });
     }
@@ -418,7 +408,7 @@ test.describe('at 200 % text (180 px wide)', () => {
     const cut = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent));
     expect(cut).toEqual([]);
     await detail.locator('.mc-live-value', { hasText: '123456.789' }).scrollIntoViewIfNeeded();
-    await shot(page, 'crane-live-values-180');
+    await shot(page, 'lifting/crane-live-values-180', { screens: true });
   });
   test.afterEach(async ({ page }) => {
     const crane = (await testData<Machine[]>(page, 'machines')).find((m) => m.kind === 'crane')!;

@@ -1,7 +1,8 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Request } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openWindow, recordRequests, signIn } from './helpers';
+import { pullUp } from './steps';
 
 const out = join(process.env.E2E_OUT ?? 'test-results', 'requests');
 mkdirSync(out, { recursive: true });
@@ -77,10 +78,6 @@ const SENT: Record<(typeof LISTS)[number]['name'], string[]> = {
 const FRAGMENTS = ['GetAccessProjectList', 'Getselectqx', 'GetPm25ListByProjList', 'GetCameraProjByProjList', 'GetInstalledProjectList', 'GetCraneProjByProjList'];
 const PAGES = FRAGMENTS.slice(2);
 const isPage = (r: Request) => PAGES.some((f) => r.url().includes(f));
-
-async function pullUp(page: Page, screen: string): Promise<void> {
-  await page.locator(screen).locator('.nx-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
 
 test.describe('area project lists', () => {
   for (const l of LISTS) {

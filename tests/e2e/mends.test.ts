@@ -2,9 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { loginAs, openWindow, recordRequests, signIn, signInAs, DEMO } from './helpers';
 import { flowId } from '../../server/db/modules/workflow';
 import { seededProjectId } from '../../server/db/modules/projects';
+import { fromMenu } from './steps';
 
 const home = '[data-path="page/index"]';
-const menu = '[data-path="page/menu"]';
 const login = '[data-path="page/login"]';
 const noticeList = '[data-path="page/app/Notice/list"]';
 const noticeDetail = '[data-path="page/app/Notice/detail"]';
@@ -39,11 +39,6 @@ async function expectNotCovered(page: Page, screen: string): Promise<void> {
   ]) {
     expect(await hitAt(page, x, y)).toEqual({ screen: screen.replace(/^\[data-path="|"\]$/g, ''), planted: false });
   }
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(home).getByText('更多', { exact: true }).click();
-  await page.locator(menu).getByText(entry, { exact: true }).click();
 }
 
 test.describe('server markup cannot cover the screen or call other hosts', () => {
@@ -121,7 +116,6 @@ test.describe('sign-out after the final identity refusal', () => {
     await expect(page.locator(`${noticeList} .notice-row`)).toHaveCount(15);
   });
 });
-
 
 test.describe('form fields named like document properties', () => {
   test('a field named "title" reaches the save and the simulator stores it', async ({ page, request }) => {

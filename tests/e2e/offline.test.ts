@@ -3,6 +3,14 @@ import { DEMO, loginAs, openWindow, signIn, signInAs } from './helpers';
 import QRCode from 'qrcode';
 import { instanceId } from '../../server/db/modules/workflow';
 import { plateId } from '../../server/db/modules/fieldwork';
+import { dialog, dismiss, drawnPhoto, makePunchWith, openOutbox } from './steps';
+
+const photo = (page: Page, name: string) =>
+  drawnPhoto(page, name, 400, 300, [
+    ['#3a8a5a', 0, 0, 400, 300],
+    ['#f0c040', 100, 50, 200, 200],
+  ]);
+const makePunch = (page: Page, remark: string) => makePunchWith(page, remark, () => photo(page, 'selfie.jpg'));
 
 const home = '[data-path="page/index"]';
 const my = '[data-path="page/my"]';
@@ -13,49 +21,12 @@ const tasks = '[data-path="page/app/task/mylist"]';
 const notices = '[data-path="page/app/Notice/list"]';
 const projects = '[data-path="page/project"]';
 
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function dismiss(page: Page, message: string): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
-
-async function photo(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(400, 300);
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#3a8a5a';
-    ctx.fillRect(0, 0, 400, 300);
-    ctx.fillStyle = '#f0c040';
-    ctx.fillRect(100, 50, 200, 200);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
 interface Stored {
   signs: { remark: string; pic_url: string }[];
   reports: { jbwtyj: string; jbtporspurl: string }[];
 }
 async function stored(request: APIRequestContext): Promise<Stored> {
   return (await (await request.get('/__test__/fieldwork')).json()).Data as Stored;
-}
-
-/** A punch made on the punch screen with one selfie and a remark; the screen is left to decide where it goes. */
-async function makePunch(page: Page, remark: string): Promise<void> {
-  await openWindow(page, '/page/app/sign/new.html');
-  const screen = page.locator(punch);
-  await screen.locator('.nx-dio:visible .nx-dio-back').click();
-  const chooser = page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: '拍照' }).click();
-  await (await chooser).setFiles(await photo(page, 'selfie.jpg'));
-  await expect(screen.locator('img.sign-thumb')).toHaveCount(1);
-  await expect(screen.locator('.van-cell', { hasText: '照片纬度' })).toContainText('30.6598');
-  await screen.getByPlaceholder('签到情况说明').fill(remark);
-  await screen.getByRole('button', { name: '提交' }).click();
 }
 
 async function makeReport(page: Page, description: string): Promise<void> {
@@ -77,12 +48,6 @@ async function makeReport(page: Page, description: string): Promise<void> {
 /** A tab window's fade-in has ended (for screenshots). */
 async function settled(page: Page, screen: string): Promise<void> {
   await page.locator(screen).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
-
-async function openOutbox(page: Page): Promise<void> {
-  await page.locator(`${home} .nx-tabbar`).getByText('我的').click();
-  await page.locator(my).getByText('待发送').click();
-  await expect(page.locator(outboxScreen)).toBeVisible();
 }
 
 /**

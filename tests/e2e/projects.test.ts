@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 import { signIn, recordRequests, windows, type OpenWindow } from './helpers';
+import { dialog, dismiss, pullUp } from './steps';
 
 /** What a window was opened with. */
 const opened = ({ path, url, extras }: OpenWindow) => ({ path, url, extras });
@@ -13,13 +14,6 @@ const secondMap = '[data-path="page/app/projectmap/index_t"]';
 const locations = '[data-path="page/app/projLocation/list"]';
 const locationScreen = '[data-path="page/app/projLocation/edit"]';
 
-const dialog = (page: Page) => page.locator('.van-dialog');
-async function dismiss(page: Page, message: string): Promise<void> {
-  await expect(dialog(page)).toContainText(message);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
-}
-
 const rows = (page: Page) => page.locator(`${projects} .proj-row`);
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.proj-name', { hasText: name }) });
 const pageParams = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
@@ -28,11 +22,6 @@ async function openProjects(page: Page): Promise<void> {
   await signIn(page);
   await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
   await expect(rows(page)).toHaveCount(15);
-}
-
-/** The pull-up: the list scrolled to its end. */
-async function pullUp(page: Page, screen = projects): Promise<void> {
-  await page.locator(`${screen} .nx-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
 /** A pull-up after a failed page: the user scrolls up a little and drags the list up again. */
@@ -49,10 +38,10 @@ test.describe('project list', () => {
     await page.locator(projects).getByRole('button', { name: '搜索' }).click();
     await expect(rows(page).first()).toContainText('岫峰区政务服务中心');
     await expect(rows(page)).toHaveCount(15);
-    await pullUp(page);
+    await pullUp(page, projects);
     await expect(rows(page)).toHaveCount(30);
     await expect(page.locator(projects).getByText('没有更多数据了')).toHaveCount(0);
-    await pullUp(page);
+    await pullUp(page, projects);
     await expect(page.locator(projects).getByText('没有更多数据了')).toBeVisible();
     await expect(rows(page)).toHaveCount(30);
     expect(asked.map(pageParams)).toEqual(
@@ -112,7 +101,7 @@ test.describe('project list', () => {
     await page.evaluate(() => (window as unknown as { releasePosition: () => void }).releasePosition());
     await expect(row(page, '岫峰区政务服务中心').locator('.proj-distance')).toHaveText('0.00公里');
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
-    await pullUp(page);
+    await pullUp(page, projects);
     await expect(rows(page)).toHaveCount(30);
     await expect(rows(page).nth(15).locator('.proj-distance')).toHaveText(/公里|无位置信息/);
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
@@ -134,7 +123,7 @@ test.describe('project list', () => {
     await page.locator(projects).getByLabel('区县').selectOption({ label: '岫峰区' });
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(0);
-    await pullUp(page);
+    await pullUp(page, projects);
     await expect(rows(page)).toHaveCount(30);
     expect(asked.map(pageParams)).toEqual([{ jgid: '510801', gcName: '', pageNo: '2', pageSize: '15' }]);
     const names = await rows(page).locator('.proj-name').allTextContents();
@@ -160,7 +149,7 @@ test.describe('project list', () => {
         return fulfil ? route.fulfill(fulfil) : route.abort('connectionfailed');
       });
       const asked = recordRequests(page, 'GetAccessProjectInfoList');
-      await pullUp(page);
+      await pullUp(page, projects);
       await dismiss(page, message);
       await page.waitForTimeout(300);
       expect(asked).toHaveLength(1);
@@ -189,7 +178,7 @@ test.describe('project counts', () => {
     await page.waitForTimeout(500);
     await expect(rows(page).first().locator('.proj-line').first()).toHaveText(/^扬尘：\s*视频：\s*塔吊：\s*升降机：\s*$/);
     await expect(dialog(page)).toHaveCount(0);
-    await pullUp(page);
+    await pullUp(page, projects);
     await expect(rows(page)).toHaveCount(30);
     await expect(page.locator(`${projects} .van-list__loading`)).toHaveCount(0);
   });

@@ -1,5 +1,6 @@
-import { test, expect, type Page, type Route } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { signIn, recordRequests } from './helpers';
+import { answer, screens } from './steps';
 
 const home = '[data-path="page/index"]';
 const stats = '[data-path="page/app/smz/smztj"]';
@@ -18,26 +19,6 @@ async function openStatistics(page: Page): Promise<void> {
   await page.getByText('实名制统计', { exact: true }).click();
   await expect(page.locator(stats)).toBeVisible();
 }
-
-/** Screenshots of a screen from its top to its end. */
-async function screens(page: Page, screen: string, name: string): Promise<void> {
-  // Pictures only: the charts' opening animation has ended.
-  await page.waitForTimeout(1000);
-  const content = page.locator(`${screen} .nx-content`);
-  for (let i = 0; ; i++) {
-    await page.screenshot({ path: test.info().outputPath(`${name}-${i}.png`) });
-    const more = await content.evaluate((el) => {
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollTop += el.clientHeight - 60;
-      return !end;
-    });
-    if (!more || i > 4) break;
-  }
-}
-
-/** Answers a request with an envelope holding `data` as a JSON text. */
-const answer = (route: Route, data: unknown) =>
-  route.fulfill({ json: { StatusCode: '0', Success: true, Message: '', Data: JSON.stringify(data) } });
 
 test.describe('real-name statistics', () => {
   test('the connected projects lead to a project\'s figures; ages 19, 29 and 60 fall in their bands', async ({ page }) => {

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openWindow, signIn } from './helpers';
+import { dismissAlert } from './steps';
 
 // Steps of the registration journeys: pictures through the camera, alerts, dialogs, sent bodies.
 
@@ -18,12 +19,7 @@ export const SPECIAL = '[data-path="page/app/Tzsbrysb/add"]';
 export const out = (name: string) => join(process.env.E2E_OUT ?? 'test-results', `${name}.png`);
 
 /** The alert on screen: its text, then dismissed. */
-export async function alertSays(page: Page, text: string | RegExp): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toBeHidden();
-}
+export const alertSays = (page: Page, text: string | RegExp) => dismissAlert(page, text, { timeout: 15_000 });
 
 /**
  * Taps a picture control and answers its camera with a file; `hint` is an alert shown first.

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { DEMO, openApp, loginAs, signIn, recordRequests, localStore, windows } from './helpers';
 import { demoDate } from '../../server/db/demoDates';
+import { dialog, signInUntilMenu } from './steps';
 
 const home = '[data-path="page/index"]';
 const menu = '[data-path="page/menu"]';
@@ -15,7 +16,6 @@ const windowAt = (page: Page, x: number, y: number) =>
   page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-path]')?.getAttribute('data-path'), [x, y]);
 
 const tileNames = (page: Page, screen: string) => page.locator(`${screen} .nx-tile-name`).allTextContents();
-const dialog = (page: Page) => page.locator('.van-dialog');
 const press = (page: Page, name: '确定' | '取消') => dialog(page).getByRole('button', { name }).click();
 
 async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
@@ -24,12 +24,6 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-}
-
-async function signInAs(page: Page, userid: string) {
-  await openApp(page);
-  await loginAs(page, userid);
-  await expect(page.locator(home).getByText('更多', { exact: true })).toBeVisible();
 }
 
 test.describe('home screen', () => {
@@ -251,7 +245,7 @@ test.describe('application menu', () => {
   });
 
   test('a long press makes an application common and the home screen reloads its grid', async ({ page }) => {
-    await signInAs(page, 'chenjing');
+    await signInUntilMenu(page, 'chenjing');
     expect(await tileNames(page, home)).toEqual(['通知公告', '随手拍', '考勤打卡', '更多']);
     await page.locator(home).getByText('更多', { exact: true }).click();
     const tile = page.locator(`${menu} .nx-tile`, { hasText: '扬尘管理' });
@@ -537,7 +531,7 @@ test.describe('personal page', () => {
   test('a successful change stores the new digest and the next token is made with it', async ({ page, request }) => {
     const userid = 'zhaolei';
     try {
-      await signInAs(page, userid);
+      await signInUntilMenu(page, userid);
       await openMy(page);
       await page.locator(my).getByText('修改密码').click();
       const sent = recordRequests(page, 'UpdatePassWord');
@@ -572,7 +566,6 @@ test.describe('personal page', () => {
     }
   });
 });
-
 
 test.describe('offline shell', () => {
   test('the service worker keeps the app shell only, and relays push messages', async ({ page }) => {

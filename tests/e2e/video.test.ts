@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { signIn, recordRequests, openWindow } from './helpers';
+import { screens } from './steps';
 
 const home = '[data-path="page/index"]';
 const stats = '[data-path="page/app/videoMonitor/statistical"]';
@@ -98,22 +99,6 @@ async function phoneClockAt(page: Page, hh: number, mm: number): Promise<{ at: n
     },
     [hh, mm],
   );
-}
-
-/** Screenshots of a screen from its top to its end. */
-async function screens(page: Page, screen: string, name: string): Promise<void> {
-  // Pictures only: the charts' opening animation has ended.
-  await page.waitForTimeout(1000);
-  const content = page.locator(`${screen} .nx-content`).last();
-  for (let i = 0; ; i++) {
-    await page.screenshot({ path: test.info().outputPath(`${name}-${i}.png`) });
-    const more = await content.evaluate((el) => {
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollTop += el.clientHeight - 60;
-      return !end;
-    });
-    if (!more || i > 4) break;
-  }
 }
 
 async function openStatistics(page: Page): Promise<void> {

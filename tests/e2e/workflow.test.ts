@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { openWindow, recordRequests, signInAs } from './helpers';
 import { flowId, groupId, instanceId, stepId, taskId } from '../../server/db/modules/workflow';
+import { dismissAlert } from './steps';
 
 // Journeys that change data use 李娜's records, which no other journey relies on.
 const LINA = { userid: 'lina', name: '李娜' };
@@ -22,13 +23,6 @@ async function openTask(page: Page, title: string): Promise<void> {
   await expect(page.locator(list).getByText('待办任务')).toBeVisible();
   await page.locator(list).getByText(title).click();
   await expect(page.locator(form).locator('.flow-body')).toHaveAttribute('data-state', 'ready');
-}
-
-/** The platform's alert with `text`, dismissed. */
-async function dismiss(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
 }
 
 const commentDialog = (page: Page) => page.getByRole('dialog', { name: '意见' });
@@ -67,7 +61,7 @@ test.describe('workflow forms', () => {
     counts.length = 0;
     await dialog.getByRole('button', { name: '确定' }).click();
 
-    await dismiss(page, '发送成功');
+    await dismissAlert(page, '发送成功', { gone: false });
     await expect(page.locator(form)).toHaveCount(0);
     expect(query(sends[0]).get('comment')).toBe('经科室复核，同意 & 上报#1');
     expect(sends[0].url()).toContain('&comment=%E7%BB%8F');
@@ -96,7 +90,7 @@ test.describe('workflow forms', () => {
     const sends = recordRequests(page, '/api/Flow/Send');
     await openTask(page, '云溪科创园 主体结构验收监督');
     await page.locator(form).getByRole('button', { name: '发送' }).click();
-    await dismiss(page, '发送成功');
+    await dismissAlert(page, '发送成功', { gone: false });
     await expect(commentDialog(page)).toHaveCount(0);
     await expect(page.locator(form)).toHaveCount(0);
     expect(sends).toHaveLength(1);
@@ -118,7 +112,7 @@ test.describe('workflow forms', () => {
     const dialog = commentDialog(page);
     await expect(dialog.getByRole('option')).toHaveText(['资料不全，请补充后重新提交。', '检查结论不明确，请修改。']);
     await dialog.getByRole('button', { name: '确定' }).click();
-    await dismiss(page, '退回成功');
+    await dismissAlert(page, '退回成功', { gone: false });
     await expect(page.locator(form)).toHaveCount(0);
     const s = await stored(page, 'l6');
     expect(s.tasks.map((t: { status: string }) => t.status)).toEqual(['done', 'returned', 'pending']);
@@ -134,7 +128,7 @@ test.describe('workflow forms', () => {
     expect(saves).toHaveLength(0);
     await field(page, 'jd_jcjl.bz').fill('待补充结论');
     await page.locator(form).getByRole('button', { name: '暂存' }).click();
-    await dismiss(page, '保存成功');
+    await dismissAlert(page, '保存成功', { gone: false });
     expect(saves).toHaveLength(1);
     // The form stays open on the same task.
     await expect(page.locator(form)).toBeVisible();
@@ -157,7 +151,7 @@ test.describe('workflow forms', () => {
     });
     await expect(page.locator('.van-dialog').filter({ hasText: '正在提交数据,请稍后再操作' })).toBeVisible();
     release();
-    await dismiss(page, '保存成功');
+    await dismissAlert(page, '保存成功', { gone: false });
     expect(saves).toHaveLength(1);
   });
 
@@ -173,7 +167,7 @@ test.describe('workflow forms', () => {
     await expect(page.locator('.van-dialog')).toBeHidden();
     await page.unroute('**/api/Flow/Save**');
     await page.locator(form).getByRole('button', { name: '暂存' }).click();
-    await dismiss(page, '保存成功');
+    await dismissAlert(page, '保存成功', { gone: false });
     for (const r of saves) {
       expect([query(r).get('taskid'), query(r).get('instanceid'), query(r).get('groupid')]).toEqual([taskId('l4', 0), instanceId('l4'), groupId('l4')]);
     }
@@ -186,7 +180,7 @@ test.describe('workflow forms', () => {
     await page.locator(form).locator('[name="jd_zgtz.fcjl"][value="tg"]').check();
     await page.locator(form).getByRole('button', { name: '完成' }).click();
     await commentDialog(page).getByRole('button', { name: '确定' }).click();
-    await dismiss(page, '已完成');
+    await dismissAlert(page, '已完成', { gone: false });
     await expect(page.locator(form)).toHaveCount(0);
     expect(completes).toHaveLength(1);
     expect(pdf).toHaveLength(0);
@@ -236,7 +230,7 @@ test.describe('workflow forms', () => {
     await rows.first().getByRole('button', { name: '删除' }).click();
     const confirm = page.locator('.van-dialog').filter({ hasText: '是否确定删除该记录！' });
     await confirm.getByRole('button', { name: '确定' }).click();
-    await dismiss(page, '请至少保留一条记录');
+    await dismissAlert(page, '请至少保留一条记录', { gone: false });
     await expect(rows).toHaveCount(1);
     await page.locator(form).getByRole('button', { name: '添加检查项' }).click();
     await expect(rows).toHaveCount(2);
