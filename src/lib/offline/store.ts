@@ -21,59 +21,63 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-let opened: Promise<IDBDatabase> | null = null;
+/**
+ * The tables of one IndexedDB database, opened on first use. A write resolves once its transaction
+ * has completed, so a full disk (QuotaExceededError) reaches the caller.
+ */
+export function idbDatabase<N extends string>(dbName: string, tables: readonly N[]): <V>(name: N) => Table<V> {
+  let opened: Promise<IDBDatabase> | null = null;
 
-function openDb(idb: IDBFactory = globalThis.indexedDB): Promise<IDBDatabase> {
-  if (opened) return opened;
-  opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const req = idb.open(OFFLINE_DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      for (const t of TABLES) if (!req.result.objectStoreNames.contains(t)) req.result.createObjectStore(t);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => {
-        db.close();
-        opened = null;
+  function openDb(): Promise<IDBDatabase> {
+    if (opened) return opened;
+    opened = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = globalThis.indexedDB.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        for (const t of tables) if (!req.result.objectStoreNames.contains(t)) req.result.createObjectStore(t);
       };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-  });
-  opened.catch(() => (opened = null));
-  return opened;
-}
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    opened.catch(() => (opened = null));
+    return opened;
+  }
 
-/** A table of the offline database. */
-export function idbTable<V>(name: TableName): Table<V> {
-  async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await openDb();
-    const tx = db.transaction(name, mode);
-    const result = await request(op(tx.objectStore(name)));
-    if (mode === 'readwrite') {
-      await new Promise<void>((resolve, reject) => {
+  return <V>(name: N): Table<V> => {
+    async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+      const tx = (await openDb()).transaction(name, mode);
+      const finished = new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       });
+      finished.catch(() => undefined);
+      const result = await request(op(tx.objectStore(name)));
+      if (mode === 'readwrite') await finished;
+      return result;
     }
-    return result;
-  }
-  return {
-    get: (key) => run('readonly', (s) => s.get(key) as IDBRequest<V | undefined>),
-    put: async (key, value) => void (await run('readwrite', (s) => s.put(value, key))),
-    delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),
-    clear: async () => void (await run('readwrite', (s) => s.clear())),
-    async all() {
-      const db = await openDb();
-      const store = db.transaction(name, 'readonly').objectStore(name);
-      const [keys, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll() as IDBRequest<V[]>),
-      ]);
-      return keys.map((key, i) => ({ key, value: values[i] as V }));
-    },
+    return {
+      get: (key) => run('readonly', (s) => s.get(key) as IDBRequest<V | undefined>),
+      put: async (key, value) => void (await run('readwrite', (s) => s.put(value, key))),
+      delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),
+      clear: async () => void (await run('readwrite', (s) => s.clear())),
+      async all() {
+        const store = (await openDb()).transaction(name, 'readonly').objectStore(name);
+        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll() as IDBRequest<V[]>)]);
+        return keys.map((key, i) => ({ key, value: values[i] as V }));
+      },
+    };
   };
 }
+
+/** A table of the offline database. */
+export const idbTable: <V>(name: TableName) => Table<V> = idbDatabase(OFFLINE_DB_NAME, TABLES);
 
 /** A table in memory; values are cloned in and out, as IndexedDB does. */
 export function memoryTable<V>(): Table<V> {
