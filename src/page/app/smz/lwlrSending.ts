@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type PropType, type Ref } from 'vue';
 import { Loading } from 'vant';
 import 'vant/es/loading/style';
 import { confirm } from '@/lib/platform';
+import type { ScreenWindow } from '@/lib/webview';
 
 export const LEAVE_QUESTION = '正在提交，确定离开吗？';
 
@@ -80,6 +81,20 @@ export function sendingGuard(
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 
 /** "已发送 1.2 / 6.0 MB（20%）" */
+/** The guard of a registration screen, answering its back key and closing its window. */
+export function useSending(w: ScreenWindow): Sending {
+  const sending = sendingGuard(
+    () => w.closeCurView(),
+    () => w.win.closed,
+  );
+  w.onBack(() => {
+    if (!sending.active.value) return false;
+    sending.leave();
+    return true;
+  });
+  return sending;
+}
+
 export function progressText(p: Progress): string {
   const pct = p.total > 0 ? Math.min(100, Math.floor((p.sent / p.total) * 100)) : 0;
   return `已发送 ${mb(p.sent)} / ${mb(p.total)} MB（${pct}%）`;
