@@ -41,6 +41,7 @@ describe('application requests', () => {
     ['a missing reply shows its description', () => 'fail' as const, {}, ['网络连接失败']],
     ['a missing reply of a paged list shows "请求失败"', () => 'fail' as const, { noReply: 'request-failed' as const }, ['请求失败']],
     ['a silent request shows nothing', () => envelope(null, '1', 'x'), { silent: true }, []],
+    ['a bare refusal of a submission reads "提交失败"', () => envelope(null, '1', ''), { submit: true }, ['提交失败']],
   ])('%s', async (_n, reply, opts, alerts) => {
     const f = fakePlatform(reply);
     expect((await appRequest(f.http, 'GET', 'http://h//APPAPI//api/KeyPosition/checkInfo?checkid=1', opts)).ok).toBe(false);
@@ -55,6 +56,14 @@ describe('application requests', () => {
     const [req] = f.calls();
     expect(req.body).toBe('{"signid":"S","ischeck":"2","remarks":"不在"}');
     expect(req.headers).toMatchObject({ token: 'tok1', 'Content-Type': 'application/json' });
+  });
+
+  it('a submission counts as waiting until its reply, so back asks before leaving', async () => {
+    const f = fakePlatform(() => envelope('签到成功'));
+    const sent = appRequest(f.http, 'POST', 'http://h//APPAPI//api/KeyPosition/userSign', { data: {}, submit: true });
+    expect(f.http.submitting).toBe(1);
+    await sent;
+    expect(f.http.submitting).toBe(0);
   });
 });
 

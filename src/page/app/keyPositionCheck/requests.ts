@@ -44,6 +44,8 @@ interface AppOptions {
   /** A refusal is told with its Message unless silent. */
   silent?: boolean;
   title?: string;
+  /** A submission: back asks before leaving while it waits, and a bare refusal reads "提交失败". */
+  submit?: boolean;
 }
 
 /** A standard request to the application or system service, its failures told as the screen's request says. */
@@ -52,10 +54,11 @@ export async function appRequest<T = unknown>(http: Http, method: 'GET' | 'POST'
     ...(opts.data === undefined ? {} : { data: opts.data, contentType: JSON_TYPE }),
     title: opts.title,
     quiet: true,
+    submit: opts.submit,
   });
   if (res.ok) return { ok: true, data: res.data, message: text(res.reply.Message) };
   if (res.reason === 'refused') {
-    if (!opts.silent) void alert(refusalText(res.message));
+    if (!opts.silent) void alert(refusalText(res.message, opts.submit));
     return { ok: false, refused: true };
   }
   if ((res.reason === 'no-reply' || res.reason === 'unreadable') && !opts.silent) {
