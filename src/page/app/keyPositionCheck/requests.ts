@@ -25,6 +25,7 @@
 //
 // User text in an address (keywords) is percent-encoded as UTF-8; ids from the services go as they are.
 import type { Http } from '@/lib/http';
+import type { ScreenWindow } from '@/lib/webview';
 import { JSON_TYPE, parseJson, refusalText, statusIs } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { alert } from '@/lib/platform';
@@ -123,4 +124,11 @@ export function firstOf(data: unknown): Record<string, unknown> | null {
 
 export function field(r: Record<string, unknown> | null | undefined, name: string): string {
   return r ? text(r[name]) : '';
+}
+
+/** After a submission's success: its `Data` is told, the list that opened the screen reloads and the screen closes. */
+export async function closeAfterSent(w: Pick<ScreenWindow, 'fire' | 'opener' | 'closeCurView'>, data: unknown): Promise<void> {
+  await alert(text(data));
+  w.fire(w.opener, 'listChange');
+  setTimeout(() => w.closeCurView(), 500);
 }
