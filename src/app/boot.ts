@@ -4,6 +4,8 @@ import 'vant/es/style/base.css';
 import './global.css';
 import WindowHost from './WindowHost.vue';
 import { host, installBackKey } from './runtime';
+
+export { prefetchScreens } from './runtime';
 import { captureShellInput } from './shell';
 import type { AppWindow } from './windows';
 import { alert } from '@/lib/platform';
