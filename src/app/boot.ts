@@ -4,13 +4,13 @@ import 'vant/es/style/base.css';
 import './global.css';
 import WindowHost from './WindowHost.vue';
 import { host, installBackKey } from './runtime';
-
-export { prefetchScreens } from './runtime';
 import { captureShellInput } from './shell';
 import type { AppWindow } from './windows';
 import { alert } from '@/lib/platform';
 import { Storage } from '@/lib/storage';
 import { applyOutdoorMode } from '@/lib/outdoor';
+
+export { prefetchScreens } from './runtime';
 
 /** Draws the windows and opens the first screen; returns it (null when nothing can be opened). */
 export function start(settingsLoaded: boolean): AppWindow | null {
