@@ -40,7 +40,7 @@ export async function signIn(page: Page, address = '/', user = 'zhangwei'): Prom
   await page.goto('about:blank');
   await page.goto(address);
   // The app's own login screen, not the page's shell, whose button does nothing.
-  await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
+  await page.locator('[data-path="page/login"]').getByRole('button', { name: '登    陆' }).waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('请输入用户名').fill(user);
   await page.getByPlaceholder('请输入登陆密码').fill('123456');
   await page.waitForTimeout(600);

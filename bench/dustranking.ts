@@ -102,7 +102,7 @@ async function measureOnce(browser: Browser, url: string): Promise<Run> {
     await page.goto('about:blank');
     await page.goto('/');
     // The app's own login screen, not the page's shell, whose button does nothing.
-    await page.locator('[data-path="page/login"] .van-button').first().waitFor({ timeout: 60_000 });
+    await page.locator('[data-path="page/login"]').getByRole('button', { name: '登    陆' }).waitFor({ timeout: 60_000 });
     await page.getByPlaceholder('请输入用户名').fill('zhangwei');
     await page.getByPlaceholder('请输入登陆密码').fill('123456');
     await page.waitForTimeout(600);

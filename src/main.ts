@@ -69,6 +69,7 @@ async function firstScreenShown(first: AppWindow | null): Promise<void> {
  */
 async function installShell({ loaded, first }: { loaded: boolean; first: AppWindow | null }) {
   await firstScreenShown(first);
+  void import('./app/boot').then((m) => m.prefetchScreens());
   void import('./lib/update').then((m) => m.registerServiceWorker());
   installPush();
   if (loaded) void import('./lib/offline').then((m) => m.startOutbox());

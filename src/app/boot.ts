@@ -10,6 +10,8 @@ import { alert } from '@/lib/platform';
 import { Storage } from '@/lib/storage';
 import { applyOutdoorMode } from '@/lib/outdoor';
 
+export { prefetchScreens } from './runtime';
+
 /** Draws the windows and opens the first screen; returns it (null when nothing can be opened). */
 export function start(settingsLoaded: boolean): AppWindow | null {
   captureShellInput();

@@ -1,14 +1,25 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import LoadFailed from './LoadFailed.vue';
-import { WindowHost, screenResolver, type AppWindow } from './windows';
+import { WindowHost, deferredScreenResolver, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
 import * as platform from '@/lib/platform';
 import { provideShell } from '@/lib/shell';
 
-const pages = import.meta.glob('../page/**/*.vue');
+// The screens a start opens; every other one is found in the map of all screens, loaded after the
+// first screen is drawn (or on first use).
+const firstScreens = {
+  '../page/login.vue': () => import('../page/login.vue'),
+  '../page/index.vue': () => import('../page/index.vue'),
+};
+const allScreens = () => import('./screens').then((m) => m.pages);
+
+/** Fetches the map of all screens at an idle moment, so the next screen opened does not wait for it. */
+export function prefetchScreens(): void {
+  allScreens().catch(() => undefined);
+}
 
 /**
  * A screen loaded on first use. When its code cannot be fetched the window still shows a header
@@ -41,9 +52,11 @@ export function lazyScreen(loader: () => Promise<unknown>): Component {
   });
 }
 
+const notFound = () => import('./NotFound.vue');
+
 export const host = new WindowHost(
-  screenResolver(pages, lazyScreen),
-  lazyScreen(() => import('./NotFound.vue')),
+  deferredScreenResolver(firstScreens, allScreens, notFound, lazyScreen),
+  lazyScreen(notFound),
 );
 
 const clients = new WeakMap<AppWindow, Http>();

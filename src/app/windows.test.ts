@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { WindowHost, screenResolver } from './windows';
+import { WindowHost, deferredScreenResolver, screenResolver } from './windows';
 
 const Screen = defineComponent({ render: () => null });
 const NotFound = defineComponent({ name: 'NotFound', render: () => null });
@@ -37,6 +37,40 @@ describe('addresses', () => {
     const resolve = screenResolver({ '../page/app/Tzsbrysb/add.vue': loader }, () => Screen);
     expect(resolve('page/app/tzsbrysb/add')).toBe(Screen);
     expect(resolve('page/app/Tzsbrysb/list')).toBeNull();
+  });
+});
+
+describe('screens found through the map loaded on first use', () => {
+  // The wrapper hands back the loader itself, so a test can run what a window would load.
+  const setup = (mapLoads: (() => Promise<Record<string, () => Promise<unknown>>>)[]) => {
+    const loads = { map: 0 };
+    const resolve = deferredScreenResolver(
+      { '../page/login.vue': () => Promise.resolve('login') },
+      () => mapLoads[loads.map++](),
+      () => Promise.resolve('not found'),
+      (l) => ({ load: l }) as never,
+    );
+    const load = (path: string) => (resolve(path) as unknown as { load: () => Promise<unknown> }).load();
+    return { load, loads };
+  };
+  const map = () => Promise.resolve({ '../page/app/Tzsbrysb/add.vue': () => Promise.resolve('add') });
+
+  it.each([
+    ['page/login', 'login', 0],
+    ['page/app/tzsbrysb/add', 'add', 1],
+    ['page/app/nothing', 'not found', 1],
+  ])('%s loads %s, with %i load of the map', async (path, screen, mapLoads) => {
+    const { load, loads } = setup([map]);
+    expect(await load(path)).toBe(screen);
+    expect(loads.map).toBe(mapLoads);
+  });
+
+  it('loads the map once, and again after a failed load', async () => {
+    const { load, loads } = setup([() => Promise.reject(new Error('offline')), map]);
+    await expect(load('page/app/Tzsbrysb/add')).rejects.toThrow('offline');
+    expect(await load('page/app/Tzsbrysb/add')).toBe('add');
+    expect(await load('page/app/nothing')).toBe('not found');
+    expect(loads.map).toBe(2);
   });
 });
 

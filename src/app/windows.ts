@@ -135,16 +135,42 @@ export class WindowHost implements WindowView {
   }
 }
 
-/** Finds screens by path among the lazily loaded page components. */
-export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
+/** Page loaders by screen path ("../page/app/task/mylist.vue" -> "page/app/task/mylist"), lower case. */
+function byScreenPath(modules: Record<string, Loader>): Map<string, Loader> {
   const byPath = new Map<string, Loader>();
   for (const [file, loader] of Object.entries(modules)) {
-    // "../page/app/task/mylist.vue" -> "page/app/task/mylist"
     const m = /(page\/.*)\.vue$/.exec(file);
     if (m) byPath.set(m[1].toLowerCase(), loader);
   }
+  return byPath;
+}
+
+/** Finds screens by path among the lazily loaded page components. */
+export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
+  const byPath = byScreenPath(modules);
   return (path: string): Component | null => {
     const loader = byPath.get(path.toLowerCase());
     return loader ? wrap(loader) : null;
   };
+}
+
+/**
+ * Finds the screens a start opens among `first`, any other among the pages of `allPages`, a map
+ * loaded on first use (a failed load is tried again); an unknown path loads `notFound`.
+ */
+export function deferredScreenResolver(
+  first: Record<string, Loader>,
+  allPages: () => Promise<Record<string, Loader>>,
+  notFound: Loader,
+  wrap: (l: Loader) => Component,
+) {
+  const direct = screenResolver(first, wrap);
+  let map: Promise<Map<string, Loader>> | null = null;
+  const pages = () =>
+    (map ??= allPages().then(byScreenPath, (e: unknown) => {
+      map = null;
+      throw e;
+    }));
+  return (path: string): Component =>
+    direct(path) ?? wrap(async () => ((await pages()).get(path.toLowerCase()) ?? notFound)());
 }
