@@ -3,26 +3,34 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './global.css';
 import WindowHost from './WindowHost.vue';
-import { host, installBackKey } from './runtime';
+import { host, installBackKey, loadScreen } from './runtime';
 import { captureShellInput } from './shell';
 import type { AppWindow } from './windows';
 import { alert } from '@/lib/platform';
 import { Storage } from '@/lib/storage';
 import { applyOutdoorMode } from '@/lib/outdoor';
 
-/** Draws the windows and opens the first screen; returns it (null when nothing can be opened). */
-export function start(settingsLoaded: boolean): AppWindow | null {
-  captureShellInput();
+/**
+ * Opens the first screen and draws the windows, once its code is in: the host, the window and the
+ * screen in one render. Returns the screen's window (null when nothing can be opened).
+ */
+export async function start(settingsLoaded: boolean): Promise<AppWindow | null> {
   applyOutdoorMode();
-  createApp(WindowHost).mount('#app');
   if (!settingsLoaded) {
+    captureShellInput();
+    createApp(WindowHost).mount('#app');
     // Without settings no request can be addressed; say so instead of failing silently.
     void alert('无法读取配置文件 config.json');
     return null;
   }
   // The home screen sends a signed-out user straight on to login, which then closes it: open login
   // at once and spare the first screen the home screen's load.
-  const first = host.open(Storage.user.getuserid() ? '/page/index.html' : '/page/login.html', null);
+  const path = Storage.user.getuserid() ? '/page/index.html' : '/page/login.html';
+  // Meanwhile the page's own login screen stays, and takes what is typed.
+  await loadScreen(path);
+  captureShellInput();
+  const first = host.open(path, null);
+  createApp(WindowHost).mount('#app');
   installBackKey();
   return first;
 }

@@ -1,7 +1,7 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import LoadFailed from './LoadFailed.vue';
-import { WindowHost, screenResolver, type AppWindow } from './windows';
+import { WindowHost, screenLoaders, screenResolver, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
@@ -9,6 +9,11 @@ import * as platform from '@/lib/platform';
 import { provideShell } from '@/lib/shell';
 
 const pages = import.meta.glob('../page/**/*.vue');
+
+/** Screens whose code has been loaded: a window opened on one draws it in its first render. */
+const loadedScreens = new WeakMap<() => Promise<unknown>, Component>();
+
+const screenOf = (m: unknown) => markRaw((m as { default?: Component }).default ?? (m as Component));
 
 /**
  * A screen loaded on first use. When its code cannot be fetched the window still shows a header
@@ -18,15 +23,15 @@ export function lazyScreen(loader: () => Promise<unknown>): Component {
   return defineComponent({
     name: 'LazyScreen',
     setup() {
-      const screen = shallowRef<Component | null>(null);
+      const screen = shallowRef<Component | null>(loadedScreens.get(loader) ?? null);
       const failed = ref(false);
       const busy = ref(false);
       const load = () => {
         busy.value = true;
         loader().then(
           (m) => {
-            const mod = m as { default?: Component };
-            screen.value = markRaw(mod.default ?? (m as Component));
+            screen.value = screenOf(m);
+            loadedScreens.set(loader, screen.value);
           },
           (e: unknown) => {
             console.error(e);
@@ -35,16 +40,32 @@ export function lazyScreen(loader: () => Promise<unknown>): Component {
           },
         );
       };
-      load();
+      if (!screen.value) load();
       return () => (screen.value ? h(screen.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: load }) : null);
     },
   });
 }
 
+const loaderOf = screenLoaders(pages);
+
 export const host = new WindowHost(
   screenResolver(pages, lazyScreen),
   lazyScreen(() => import('./NotFound.vue')),
 );
+
+/**
+ * Loads a screen's code before its window opens, so the window draws the screen at once instead
+ * of an empty frame first. A screen that cannot be loaded is left to the window (which offers a retry).
+ */
+export async function loadScreen(url: string): Promise<void> {
+  const loader = loaderOf(WindowHost.resolvePath(url, null));
+  if (!loader || loadedScreens.has(loader)) return;
+  try {
+    loadedScreens.set(loader, screenOf(await loader()));
+  } catch {
+    // The window shows the failure and its retry.
+  }
+}
 
 const clients = new WeakMap<AppWindow, Http>();
 
