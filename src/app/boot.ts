@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './global.css';
 import WindowHost from './WindowHost.vue';
-import { host, installBackKey, loadScreen } from './runtime';
+import { host, installBackKey } from './runtime';
 import { captureShellInput } from './shell';
 import type { AppWindow } from './windows';
 import { alert } from '@/lib/platform';
@@ -25,11 +25,10 @@ export async function start(settingsLoaded: boolean): Promise<AppWindow | null> 
   }
   // The home screen sends a signed-out user straight on to login, which then closes it: open login
   // at once and spare the first screen the home screen's load.
-  const path = Storage.user.getuserid() ? '/page/index.html' : '/page/login.html';
+  const first = host.open(Storage.user.getuserid() ? '/page/index.html' : '/page/login.html', null);
   // Meanwhile the page's own login screen stays, and takes what is typed.
-  await loadScreen(path);
+  await (first.component as { preload?: () => Promise<unknown> }).preload?.();
   captureShellInput();
-  const first = host.open(path, null);
   createApp(WindowHost).mount('#app');
   installBackKey();
   return first;

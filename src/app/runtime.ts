@@ -1,7 +1,7 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import LoadFailed from './LoadFailed.vue';
-import { WindowHost, screenLoaders, screenResolver, type AppWindow } from './windows';
+import { WindowHost, screenResolver, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
@@ -10,29 +10,23 @@ import { provideShell } from '@/lib/shell';
 
 const pages = import.meta.glob('../page/**/*.vue');
 
-/** Screens whose code has been loaded: a window opened on one draws it in its first render. */
-const loadedScreens = new WeakMap<() => Promise<unknown>, Component>();
-
-const screenOf = (m: unknown) => markRaw((m as { default?: Component }).default ?? (m as Component));
-
 /**
  * A screen loaded on first use. When its code cannot be fetched the window still shows a header
- * with the back arrow, "请求失败" and a way to try again, instead of staying blank.
+ * with the back arrow, "请求失败" and a way to try again, instead of staying blank. Once loaded (or
+ * loaded ahead by `preload`), a window opened on it draws the screen in its first render.
  */
-export function lazyScreen(loader: () => Promise<unknown>): Component {
-  return defineComponent({
-    name: 'LazyScreen',
+export function lazyScreen(loader: () => Promise<unknown>): Component & { preload(): Promise<unknown> } {
+  let loaded: Component | null = null;
+  const load = () => loader().then((m) => (loaded = markRaw((m as { default?: Component }).default ?? (m as Component))));
+  const screen = defineComponent({
     setup() {
-      const screen = shallowRef<Component | null>(loadedScreens.get(loader) ?? null);
+      const shown = shallowRef(loaded);
       const failed = ref(false);
       const busy = ref(false);
-      const load = () => {
+      const retry = () => {
         busy.value = true;
-        loader().then(
-          (m) => {
-            screen.value = screenOf(m);
-            loadedScreens.set(loader, screen.value);
-          },
+        load().then(
+          (c) => (shown.value = c),
           (e: unknown) => {
             console.error(e);
             failed.value = true;
@@ -40,32 +34,18 @@ export function lazyScreen(loader: () => Promise<unknown>): Component {
           },
         );
       };
-      if (!screen.value) load();
-      return () => (screen.value ? h(screen.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: load }) : null);
+      if (!loaded) retry();
+      return () => (shown.value ? h(shown.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: retry }) : null);
     },
   });
+  // A screen that cannot be loaded ahead is left to its window, which shows the retry.
+  return Object.assign(screen, { preload: () => load().catch(() => undefined) });
 }
-
-const loaderOf = screenLoaders(pages);
 
 export const host = new WindowHost(
   screenResolver(pages, lazyScreen),
   lazyScreen(() => import('./NotFound.vue')),
 );
-
-/**
- * Loads a screen's code before its window opens, so the window draws the screen at once instead
- * of an empty frame first. A screen that cannot be loaded is left to the window (which offers a retry).
- */
-export async function loadScreen(url: string): Promise<void> {
-  const loader = loaderOf(WindowHost.resolvePath(url, null));
-  if (!loader || loadedScreens.has(loader)) return;
-  try {
-    loadedScreens.set(loader, screenOf(await loader()));
-  } catch {
-    // The window shows the failure and its retry.
-  }
-}
 
 const clients = new WeakMap<AppWindow, Http>();
 

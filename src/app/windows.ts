@@ -135,22 +135,16 @@ export class WindowHost implements WindowView {
   }
 }
 
-/** The loader of each screen by path, among the lazily loaded page components. */
-export function screenLoaders(modules: Record<string, Loader>): (path: string) => Loader | undefined {
+/** Finds screens by path among the lazily loaded page components. */
+export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
   const byPath = new Map<string, Loader>();
   for (const [file, loader] of Object.entries(modules)) {
     // "../page/app/task/mylist.vue" -> "page/app/task/mylist"
     const m = /(page\/.*)\.vue$/.exec(file);
     if (m) byPath.set(m[1].toLowerCase(), loader);
   }
-  return (path) => byPath.get(path.toLowerCase());
-}
-
-/** Finds screens by path among the lazily loaded page components. */
-export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
-  const loaderOf = screenLoaders(modules);
   return (path: string): Component | null => {
-    const loader = loaderOf(path);
+    const loader = byPath.get(path.toLowerCase());
     return loader ? wrap(loader) : null;
   };
 }
