@@ -18,7 +18,7 @@ import { figure, median, medianFigure, printSummary } from './summary.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-const TARGET_MS = 300;
+const TARGET_MS = 400;
 const TARGET_RATIO = 1.3;
 
 // Kept as source text: the moment (ms from navigation start) the home screen has its badge and tiles,

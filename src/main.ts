@@ -40,7 +40,7 @@ async function boot(): Promise<{ loaded: boolean; first: AppWindow | null }> {
     installPush();
   } else void import('./page/login.vue');
   const loaded = await settingsLoaded();
-  return { loaded, first: (await ui).start(loaded) };
+  return { loaded, first: await (await ui).start(loaded) };
 }
 
 const SHELL_LATEST_MS = 3000;

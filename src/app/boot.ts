@@ -12,12 +12,15 @@ import { applyOutdoorMode } from '@/lib/outdoor';
 
 export { prefetchScreens } from './runtime';
 
-/** Draws the windows and opens the first screen; returns it (null when nothing can be opened). */
-export function start(settingsLoaded: boolean): AppWindow | null {
-  captureShellInput();
+/**
+ * Opens the first screen and draws the windows, once its code is in: the host, the window and the
+ * screen in one render. Returns the screen's window (null when nothing can be opened).
+ */
+export async function start(settingsLoaded: boolean): Promise<AppWindow | null> {
   applyOutdoorMode();
-  createApp(WindowHost).mount('#app');
   if (!settingsLoaded) {
+    captureShellInput();
+    createApp(WindowHost).mount('#app');
     // Without settings no request can be addressed; say so instead of failing silently.
     void alert('无法读取配置文件 config.json');
     return null;
@@ -25,6 +28,10 @@ export function start(settingsLoaded: boolean): AppWindow | null {
   // The home screen sends a signed-out user straight on to login, which then closes it: open login
   // at once and spare the first screen the home screen's load.
   const first = host.open(Storage.user.getuserid() ? '/page/index.html' : '/page/login.html', null);
+  // Meanwhile the page's own login screen stays, and takes what is typed.
+  await (first.component as { preload?: () => Promise<unknown> }).preload?.();
+  captureShellInput();
+  createApp(WindowHost).mount('#app');
   installBackKey();
   return first;
 }

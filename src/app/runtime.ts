@@ -23,22 +23,21 @@ export function prefetchScreens(): void {
 
 /**
  * A screen loaded on first use. When its code cannot be fetched the window still shows a header
- * with the back arrow, "请求失败" and a way to try again, instead of staying blank.
+ * with the back arrow, "请求失败" and a way to try again, instead of staying blank. Once loaded (or
+ * loaded ahead by `preload`), a window opened on it draws the screen in its first render.
  */
-export function lazyScreen(loader: () => Promise<unknown>): Component {
-  return defineComponent({
-    name: 'LazyScreen',
+export function lazyScreen(loader: () => Promise<unknown>): Component & { preload(): Promise<unknown> } {
+  let loaded: Component | null = null;
+  const load = () => loader().then((m) => (loaded = markRaw((m as { default?: Component }).default ?? (m as Component))));
+  const screen = defineComponent({
     setup() {
-      const screen = shallowRef<Component | null>(null);
+      const shown = shallowRef(loaded);
       const failed = ref(false);
       const busy = ref(false);
-      const load = () => {
+      const retry = () => {
         busy.value = true;
-        loader().then(
-          (m) => {
-            const mod = m as { default?: Component };
-            screen.value = markRaw(mod.default ?? (m as Component));
-          },
+        load().then(
+          (c) => (shown.value = c),
           (e: unknown) => {
             console.error(e);
             failed.value = true;
@@ -46,10 +45,12 @@ export function lazyScreen(loader: () => Promise<unknown>): Component {
           },
         );
       };
-      load();
-      return () => (screen.value ? h(screen.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: load }) : null);
+      if (!loaded) retry();
+      return () => (shown.value ? h(shown.value) : failed.value ? h(LoadFailed, { busy: busy.value, onRetry: retry }) : null);
     },
   });
+  // A screen that cannot be loaded ahead is left to its window, which shows the retry.
+  return Object.assign(screen, { preload: () => load().catch(() => undefined) });
 }
 
 const notFound = () => import('./NotFound.vue');

@@ -115,7 +115,7 @@ test.describe('home screen', () => {
       .poll(() => tileNames(page, home))
       .toEqual(['通知公告', '质量监督台账', '表单扫码', '报告验证', '扬尘管理', '塔吊监测', '视频监控', '更多']);
     const icon = page.locator(`${home} .nx-tile-img`).first();
-    await expect(icon).toHaveAttribute('src', /\/\/?Content\/AppIcon\/notice\.svg$/);
+    await expect(icon).toHaveAttribute('src', /\/\/?Content\/AppIcon\/notice\.png$/);
     await expect.poll(() => icon.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
 
     await page.evaluate(() => localStorage.clear());

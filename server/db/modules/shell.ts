@@ -63,7 +63,7 @@ CREATE TABLE push_messages (
 CREATE INDEX push_pending ON push_messages(userid, delivered_at);
 `;
 
-/** Icon glyphs served under Content/AppIcon/<key>.svg; background colours under Content/AppIcon/bg/<hex>.svg. */
+/** Icon glyphs served under Content/AppIcon/<key>.png (or .svg); background colours under Content/AppIcon/bg/<hex>.png (or .svg). */
 export const APP_ICONS: Record<string, string> = {
   notice: '告',
   task: '办',
@@ -292,8 +292,8 @@ function seedShell(db: Db): void {
         categoryId(c.key),
         name,
         url,
-        `Content/AppIcon/${icon}.svg`,
-        `Content/AppIcon/bg/${colour}.svg`,
+        `Content/AppIcon/${icon}.png`,
+        `Content/AppIcon/bg/${colour}.png`,
         roles ? roles.join(',') : null,
         ONLY_FOR[name]?.join(',') ?? null,
         ++sort,

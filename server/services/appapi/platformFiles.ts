@@ -2,6 +2,7 @@
 // their backgrounds, pictures that the notice editor stored, and notice attachments. All are made
 // from the database rows; a path that names no row is not found.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { notFound } from '../../lib/envelope.ts';
 import { stmt } from '../../db/index.ts';
@@ -71,29 +72,87 @@ function svg(reply: FastifyReply, body: string) {
   return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(body);
 }
 
+function png(reply: FastifyReply, body: Buffer) {
+  return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(body);
+}
+
+/** An application icon: its glyph, white, on a 48-unit square. */
+export function iconSvg(glyph: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">` +
+    `<text x="24" y="32" text-anchor="middle" font-size="22" font-weight="600" fill="#fff" ` +
+    `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif">${escapeXml(glyph)}</text></svg>`
+  );
+}
+
+const BG_UNITS = 48;
+const BG_RADIUS = 14;
+
+function backgroundSvg(hex: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${BG_UNITS}" height="${BG_UNITS}" viewBox="0 0 ${BG_UNITS} ${BG_UNITS}">` +
+    `<rect width="${BG_UNITS}" height="${BG_UNITS}" rx="${BG_RADIUS}" fill="#${hex}"/></svg>`
+  );
+}
+
+/** Pixels per unit of the raster pictures: sharp on a phone of three device pixels per CSS pixel. */
+export const ICON_SCALE = 3;
+
+/** The background as the SVG draws it, at ICON_SCALE: the colour, the corners' edge pixels by coverage. */
+export function roundedSquarePng(hex: string): Buffer {
+  const size = BG_UNITS * ICON_SCALE;
+  const r = BG_RADIUS * ICON_SCALE;
+  const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const SUB = 4;
+  const inside = (x: number, y: number) => {
+    const cx = Math.min(Math.max(x, r), size - r);
+    const cy = Math.min(Math.max(y, r), size - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const line = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      let hits = 0;
+      for (let sy = 0; sy < SUB; sy++) for (let sx = 0; sx < SUB; sx++) if (inside(x + (sx + 0.5) / SUB, y + (sy + 0.5) / SUB)) hits++;
+      line.set([...rgb, Math.round((255 * hits) / (SUB * SUB))], 1 + x * 4);
+    }
+    rows.push(line);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 export default async function platformFiles(app: FastifyInstance): Promise<void> {
   const { db } = app.sim;
 
+  // Each picture as PNG (what the seeded menu names: a raster picture costs the page's thread far
+  // less than an SVG document of its own) and as SVG.
   app.get<{ Params: { key: string } }>('/Content/AppIcon/:key', async (request, reply) => {
-    const m = /^([a-z]+)\.svg$/.exec(request.params.key);
+    const m = /^([a-z]+)\.(svg|png)$/.exec(request.params.key);
     const glyph = m && Object.hasOwn(APP_ICONS, m[1]) ? APP_ICONS[m[1]] : undefined;
-    if (!glyph) throw notFound('图标不存在');
-    return svg(
-      reply,
-      `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">` +
-        `<text x="24" y="32" text-anchor="middle" font-size="22" font-weight="600" fill="#fff" ` +
-        `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif">${escapeXml(glyph)}</text></svg>`,
-    );
+    if (!m || !glyph) throw notFound('图标不存在');
+    if (m[2] === 'svg') return svg(reply, iconSvg(glyph));
+    return png(reply, readFileSync(new URL(`./icons/${m[1]}.png`, import.meta.url)));
   });
 
+  const backgrounds = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/Content/AppIcon/bg/:file', async (request, reply) => {
-    const m = /^([0-9a-f]{6})\.svg$/i.exec(request.params.file);
+    const m = /^([0-9a-f]{6})\.(svg|png)$/i.exec(request.params.file);
     if (!m) throw notFound('图标背景不存在');
-    return svg(
-      reply,
-      `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">` +
-        `<rect width="48" height="48" rx="14" fill="#${m[1]}"/></svg>`,
-    );
+    if (m[2] === 'svg') return svg(reply, backgroundSvg(m[1]));
+    const hex = m[1].toLowerCase();
+    let pic = backgrounds.get(hex);
+    if (!pic) backgrounds.set(hex, (pic = roundedSquarePng(hex)));
+    return png(reply, pic);
   });
 
   const pictures = new Map<string, Buffer>();

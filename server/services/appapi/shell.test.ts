@@ -154,15 +154,31 @@ describe('notices', () => {
     expect(await get('lina', '/APPAPI/api/Notice/Detail?id=nothing')).toMatchObject({ StatusCode: '1', Data: null });
   });
 
-  it('serves the icons the menu names and nothing else under their folder', async () => {
+  it('serves the icons the menu names, as PNG and as SVG, and nothing else under their folder', async () => {
     ({ app } = await testApp());
     const a = (await get('lina', '/APPAPI/api/AppMenu')).Data[0];
-    for (const path of [a.imgurl, a.imgurl2]) {
+    const svg = (p: string) => p.replace(/\.png$/, '.svg');
+    for (const [path, type] of [
+      [a.imgurl, 'image/png'],
+      [a.imgurl2, 'image/png'],
+      [svg(a.imgurl), 'image/svg+xml'],
+      [svg(a.imgurl2), 'image/svg+xml'],
+    ]) {
       const res = await app.inject({ method: 'GET', url: `/${path}` });
-      expect(res.headers['content-type']).toContain('image/svg+xml');
+      expect(res.headers['content-type'], path).toContain(type);
+      if (type === 'image/png') {
+        // A 144-pixel square with an alpha channel.
+        expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20), res.rawPayload[25]], path).toEqual([144, 144, 6]);
+      }
     }
-    for (const path of ['Content/AppIcon/nothing.svg', 'Content/AppIcon/bg/zzzzzz.svg', 'Content/AppIcon/constructor.svg']) {
-      expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(404);
+    for (const path of [
+      'Content/AppIcon/nothing.svg',
+      'Content/AppIcon/nothing.png',
+      'Content/AppIcon/bg/zzzzzz.png',
+      'Content/AppIcon/constructor.png',
+      'Content/AppIcon/notice.gif',
+    ]) {
+      expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode, path).toBe(404);
     }
   });
 });

@@ -19,7 +19,7 @@ let wrapper: VueWrapper;
 afterEach(() => wrapper?.unmount());
 
 describe('application tiles', () => {
-  it('draws names and built-in icons at once and asks for the pictures, as given, once drawn', async () => {
+  it('draws names and built-in icons at once and asks for SVG pictures, as given, once drawn', async () => {
     wrapper = mount(AppTiles, { props: { tiles } });
     expect(wrapper.findAll('.nx-tile-name').map((n) => n.text())).toEqual(['通知公告', '台账', '更多']);
     expect(wrapper.findAll('.nx-tile-builtin')).toHaveLength(1);
@@ -44,5 +44,20 @@ describe('application tiles', () => {
     await wrapper.setProps({ tiles: [] });
     await wrapper.setProps({ tiles: tiles.slice(1, 2) });
     expect(pictures(wrapper)).toEqual([['nx-tile-img', 'http://h/Content/AppIcon/ledger.svg']]);
+  });
+
+  it('draws raster pictures with their tiles, SVG ones of the same list after them', async () => {
+    const mixed: Tile[] = [
+      { key: '0', name: '通知公告', url: 'a.html', icon: 'http://h/Content/AppIcon/notice.png', background: 'http://h/Content/AppIcon/bg/3a8ee6.png' },
+      { key: '1', name: '台账', url: 'b.html', icon: 'http://h/Content/AppIcon/ledger.svg?v=2' },
+    ];
+    wrapper = mount(AppTiles, { props: { tiles: mixed } });
+    expect(pictures(wrapper)).toEqual([
+      ['nx-tile-bg', 'http://h/Content/AppIcon/bg/3a8ee6.png'],
+      ['nx-tile-img', 'http://h/Content/AppIcon/notice.png'],
+    ]);
+    await afterPaint();
+    await nextTick();
+    expect(pictures(wrapper).map(([, src]) => src)).toContain('http://h/Content/AppIcon/ledger.svg?v=2');
   });
 });
