@@ -2,7 +2,7 @@
 // sanitized before it reaches the page; the inline calls the markup makes (onclick="addRecord(this)")
 // are read into markers that the engine binds, never run.
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { installSharedRules, SHARED_CONFIG } from '@/lib/sanitize';
+import { applySharedRules, HTML_ATTRIBUTES, HTML_ELEMENTS, installSharedRules, OVERLAY_AND_LOADING_ATTRIBUTES, SHARED_CONFIG } from '@/lib/sanitize';
 
 /** Attributes of the definition format that the engine and its controls read. */
 export const KEPT_ATTRIBUTES = [
@@ -116,6 +116,77 @@ function urlRule(_node: Node, data: UponSanitizeAttributeHookEvent): void {
   if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
 }
 
+// ---- the browser's own sanitizer ------------------------------------------------------------
+
+interface NativeSanitizing {
+  setHTML(html: string, options: { sanitizer: unknown }): void;
+}
+
+/** Addresses an element of the browser-sanitized tree may still hold (kept attributes only). */
+const ADDRESS_SELECTOR = ['href', 'src', 'action', 'poster', 'background', 'cite', 'src1'].map((a) => `[${a}]`).join(', ');
+
+let nativeConfig: unknown = null;
+
+/**
+ * The rules of the library path as a configuration of the browser's own sanitizer; null where the
+ * browser has none. Its safe method drops scripts, handlers and script addresses whatever the
+ * configuration; forms give up their tag and keep their fields, as with the library.
+ */
+function nativeSanitizer(): unknown {
+  if (nativeConfig) return nativeConfig;
+  const Native = (globalThis as { Sanitizer?: new (config: unknown) => unknown }).Sanitizer;
+  if (typeof Native !== 'function' || typeof (Element.prototype as Partial<NativeSanitizing>).setHTML !== 'function') return null;
+  const attributes = new Set([...HTML_ATTRIBUTES, ...KEPT_ATTRIBUTES]);
+  nativeConfig = new Native({
+    elements: HTML_ELEMENTS,
+    replaceWithChildrenElements: ['form'],
+    attributes: Array.from(attributes),
+    dataAttributes: true,
+    comments: false,
+  });
+  return nativeConfig;
+}
+
+/** True where the browser's own sanitizer does the work of the library. */
+export function hasNativeSanitizer(): boolean {
+  return nativeSanitizer() !== null;
+}
+
+/**
+ * Markup sanitized by the browser, with the shared rules and the address rule applied after it.
+ * The inline calls are marked first on an inert parse (the sanitizer drops the handlers), and only
+ * when the text has any.
+ */
+function sanitizeNatively(html: string, sanitizer: unknown): DocumentFragment {
+  let text = html;
+  if (/onclick|href/i.test(text)) {
+    const t = document.createElement('template');
+    t.innerHTML = text;
+    markCalls(t.content);
+    text = t.innerHTML;
+  }
+  const out = document.createElement('template');
+  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
+  const clean = out.content;
+  applySharedRules(clean);
+  for (const el of Array.from(clean.querySelectorAll(ADDRESS_SELECTOR))) {
+    for (const a of Array.from(el.attributes)) {
+      if ((URL_ATTRIBUTES.has(a.name) || a.name === 'src1') && !isSafeAddress(a.value)) el.removeAttribute(a.name);
+    }
+  }
+  return clean;
+}
+
+/** Which sanitizer to use: the browser's own where present, the library elsewhere (and for tests of either). */
+export type SanitizerPath = 'native' | 'library';
+
+/** Sanitizes markup on the named path; `native` only where the browser has its own sanitizer. */
+export function sanitizeOn(path: SanitizerPath, html: string): DocumentFragment {
+  const native = path === 'native' ? nativeSanitizer() : null;
+  if (path === 'native' && !native) throw new Error('no native sanitizer');
+  return native ? sanitizeNatively(html, native) : librarySanitize(html);
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -135,7 +206,7 @@ const DEFINITION: Config = {
   ADD_URI_SAFE_ATTR: KEPT_ATTRIBUTES.filter((a) => a !== 'src1'),
   // Server styles would reach every window of the app; forms nest badly inside the screen's form.
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['formaction', 'form'],
+  FORBID_ATTR: ['formaction', 'form', ...OVERLAY_AND_LOADING_ATTRIBUTES],
   // The app enforces no Trusted Types: wrapping every kept attribute for them is work without effect.
   TRUSTED_TYPES_POLICY: null,
 };
@@ -201,11 +272,16 @@ function markCalls(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) markCall(el);
 }
 
-/** A form definition or option markup, sanitized, as a fragment of the current document. */
-export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragment {
+function librarySanitize(html: string | DocumentFragment): DocumentFragment {
   const dirty = typeof html === 'string' ? inertFragment(html) : html;
   markCalls(dirty);
   return instance().sanitize(dirty, { ...DEFINITION, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+}
+
+/** A form definition or option markup, sanitized, as a fragment of the current document. */
+export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragment {
+  const native = typeof html === 'string' ? nativeSanitizer() : null;
+  return native ? sanitizeNatively(html as string, native) : librarySanitize(html);
 }
 
 let definitionPurifier: ReturnType<typeof DOMPurify> | null = null;
@@ -229,6 +305,8 @@ function definitionInstance(): ReturnType<typeof DOMPurify> {
 
 /** A whole definition text, sanitized, as a fragment; leading head-only markup (style, meta) is treated as body content. */
 function sanitizeDefinitionText(text: string): DocumentFragment {
+  const native = nativeSanitizer();
+  if (native) return sanitizeNatively(text, native);
   return definitionInstance().sanitize(text, { ...DEFINITION, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true }) as DocumentFragment;
 }
 
