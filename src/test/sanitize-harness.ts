@@ -5,7 +5,7 @@ import { canonical, expectedTree, MARKUP_CASES } from './sanitize-cases';
 export function run(): { native: boolean; cases: { name: string; path: string; got: string; expected: string }[] } {
   const native = hasNativeSanitizer();
   const paths: SanitizerPath[] = native ? ['native', 'library'] : ['library'];
-  const cases = paths.flatMap((p) =>
+  const cases: { name: string; path: string; got: string; expected: string }[] = paths.flatMap((p) =>
     MARKUP_CASES.map(([name, markup, expected]) => ({ name, path: p, got: canonical(sanitizeOn(p, markup)), expected: expectedTree(expected) })),
   );
   // A whole definition takes the path the browser offers, as the form does.

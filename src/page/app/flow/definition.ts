@@ -127,6 +127,10 @@ const ADDRESS_SELECTOR = ['href', 'src', 'action', 'poster', 'background', 'cite
 
 let nativeConfig: unknown = null;
 
+// A definition opened again (task after task) skips the marking parse: its marked text is kept.
+// Nothing sanitized is kept on this path: sanitizing again costs about what copying a kept tree would.
+const markedTexts = new Map<string, string>();
+
 /**
  * The rules of the library path as a configuration of the browser's own sanitizer; null where the
  * browser has none. Its safe method drops scripts, handlers and script addresses whatever the
@@ -157,13 +161,18 @@ export function hasNativeSanitizer(): boolean {
  * The inline calls are marked first on an inert parse (the sanitizer drops the handlers), and only
  * when the text has any.
  */
-function sanitizeNatively(html: string, sanitizer: unknown): DocumentFragment {
-  let text = html;
-  if (/onclick|href/i.test(text)) {
+function sanitizeNatively(html: string, sanitizer: unknown, remember = false): DocumentFragment {
+  let text = markedTexts.get(html) ?? html;
+  if (text === html && /onclick|href/i.test(text)) {
     const t = document.createElement('template');
     t.innerHTML = text;
     markCalls(t.content);
     text = t.innerHTML;
+  }
+  if (remember) {
+    markedTexts.delete(html);
+    markedTexts.set(html, text);
+    while (markedTexts.size > CACHE_SIZE) markedTexts.delete(markedTexts.keys().next().value as string);
   }
   const out = document.createElement('template');
   (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
@@ -346,6 +355,8 @@ export function sanitizeDefinition(text: string): DocumentFragment {
  * run before anything changes them. The copy can then wait for a quiet moment.
  */
 export function sanitizeDefinitionToKeep(text: string): { fragment: DocumentFragment; keep: () => void } {
+  const native = nativeSanitizer();
+  if (native) return { fragment: sanitizeNatively(text, native, true), keep: () => undefined };
   const fragment = sanitizeDefinitionText(text);
   const nodes = Array.from(fragment.childNodes);
   return {
