@@ -85,6 +85,12 @@ export const MARKUP_CASES: [string, string, string][] = [
   ['overlays and other hosts', '<div popover id="p">x</div><button popovertarget="p">y</button><button commandfor="d" command="show-modal">o</button><img src="/a.jpg" srcset="https://evil.test/a.jpg 2x"><a href="/b" ping="https://evil.test/">p</a>', '<div id="p">x</div><button>y</button><button>o</button><img src="/a.jpg"><a href="/b">p</a>'],
   ['fields posting elsewhere', '<input name="a" formaction="https://evil.test/" form="f"><button formaction="javascript:x">s</button>', '<input name="a"><button>s</button>'],
   ['calls become markers', '<button onclick="addRecord(this)">a</button><button onclick="delRecord(this);">b</button><a href="javascript:flowSend()">c</a>', `<button data-nx-call="addRecord" data-nx-args="${attr('[{"this":true}]')}">a</button><button data-nx-call="delRecord" data-nx-args="${attr('[{"this":true}]')}">b</button><a data-nx-call="flowSend" data-nx-args="[]">c</a>`],
+  ['a call inside a comment', '<!-- <b onclick="flowSend()"> --><button onclick="flowSave()">v</button>', '<button data-nx-call="flowSave" data-nx-args="[]">v</button>'],
+  ['a call after a value holding a tag', '<button title="a<b" onclick="addRecord(this)">t</button>', `<button title="a<b" data-nx-call="addRecord" data-nx-args="${attr('[{"this":true}]')}">t</button>`],
+  ['a call right after a quote', '<a class="x"onclick="flowSave()">s</a>', '<a class="x" data-nx-call="flowSave" data-nx-args="[]">s</a>'],
+  ['a mention of href in text', '<p>see href= here</p><button onclick="flowSend()">s</button>', '<p>see href= here</p><button data-nx-call="flowSend" data-nx-args="[]">s</button>'],
+  ['markers of the markup itself', '<button data-nx-call="flowSend" data-nx-args="[]">s</button><button onclick="flowSave()">v</button>', '<button data-nx-call="flowSend" data-nx-args="[]">s</button><button data-nx-call="flowSave" data-nx-args="[]">v</button>'],
+  ['a call on a dropped element', '<iframe onclick="flowSend()"></iframe><button onclick="flowSave()">v</button>', '<button data-nx-call="flowSave" data-nx-args="[]">v</button>'],
   ['other calls stay unbound', '<button onclick="alert(document.cookie)">d</button><button onclick="flowSave(); alert(1)">e</button>', '<button>d</button><button>e</button>'],
   [
     'what the form reads',

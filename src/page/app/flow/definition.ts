@@ -116,6 +116,14 @@ function urlRule(_node: Node, data: UponSanitizeAttributeHookEvent): void {
   if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
 }
 
+// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
+// is marked (issubflowtable).
+const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
+// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
+const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
+// Elements whose value is their content, taken up to their end tag.
+const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
+
 // ---- the browser's own sanitizer ------------------------------------------------------------
 
 interface NativeSanitizing {
@@ -126,6 +134,56 @@ interface NativeSanitizing {
 const ADDRESS_SELECTOR = ['href', 'src', 'action', 'poster', 'background', 'cite', 'src1'].map((a) => `[${a}]`).join(', ');
 
 let nativeConfig: unknown = null;
+
+function rememberMarked(html: string, text: string): void {
+  markedTexts.delete(html);
+  markedTexts.set(html, text);
+  while (markedTexts.size > CACHE_SIZE) markedTexts.delete(markedTexts.keys().next().value as string);
+}
+
+function sanitizedTree(text: string, sanitizer: unknown): DocumentFragment {
+  const out = document.createElement('template');
+  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
+  return out.content;
+}
+
+// Where a definition may make an inline call; each mention is read as part of its start tag.
+const CALL_WORD = /onclick|href/gi;
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The text with markers written into each start tag whose inline call is bound (the browser's
+ * sanitizer drops the handlers): only the tags that mention a call are parsed, each on its own
+ * where nothing runs or loads. Null when a mention is not inside a start tag as far as this
+ * reading can tell, or the text holds markers of its own: then the whole text is parsed instead.
+ */
+function markCallsInText(text: string): { text: string; marked: number } | null {
+  if (text.includes('data-nx-')) return null;
+  const t = document.createElement('template');
+  let out = '';
+  let from = 0;
+  let marked = 0;
+  let tagEnd = -1;
+  for (const word of text.matchAll(CALL_WORD)) {
+    if (word.index < tagEnd) continue;
+    const start = text.lastIndexOf('<', word.index);
+    START_TAG.lastIndex = start;
+    const tag = start < 0 ? null : START_TAG.exec(text);
+    if (!tag || START_TAG.lastIndex <= word.index) return null;
+    tagEnd = START_TAG.lastIndex;
+    t.innerHTML = text.slice(start, tagEnd);
+    const el = t.content.firstElementChild;
+    if (!el) return null;
+    markCall(el);
+    const call = el.getAttribute('data-nx-call');
+    if (!call) continue;
+    const nameEnd = start + 1 + tag[1].length;
+    out += `${text.slice(from, nameEnd)} data-nx-call="${escapeAttr(call)}" data-nx-args="${escapeAttr(el.getAttribute('data-nx-args') ?? '[]')}"`;
+    from = nameEnd;
+    marked++;
+  }
+  return { text: out + text.slice(from), marked };
+}
 
 // A definition opened again (task after task) skips the marking parse: its marked text is kept.
 // Nothing sanitized is kept on this path: sanitizing again costs about what copying a kept tree would.
@@ -162,21 +220,24 @@ export function hasNativeSanitizer(): boolean {
  * when the text has any.
  */
 function sanitizeNatively(html: string, sanitizer: unknown, remember = false): DocumentFragment {
-  let text = markedTexts.get(html) ?? html;
-  if (text === html && /onclick|href/i.test(text)) {
-    const t = document.createElement('template');
-    t.innerHTML = text;
-    markCalls(t.content);
-    text = t.innerHTML;
+  const kept = markedTexts.get(html);
+  let text = kept ?? html;
+  let clean: DocumentFragment | null = null;
+  if (kept === undefined) {
+    const quick = markCallsInText(html);
+    clean = quick && sanitizedTree(quick.text, sanitizer);
+    // Each marker must have landed on an element of its own; else the text is parsed whole to mark them.
+    if (quick && clean && clean.querySelectorAll('[data-nx-call]').length === quick.marked) text = quick.text;
+    else {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      markCalls(t.content);
+      text = t.innerHTML;
+      clean = null;
+    }
+    if (remember) rememberMarked(html, text);
   }
-  if (remember) {
-    markedTexts.delete(html);
-    markedTexts.set(html, text);
-    while (markedTexts.size > CACHE_SIZE) markedTexts.delete(markedTexts.keys().next().value as string);
-  }
-  const out = document.createElement('template');
-  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
-  const clean = out.content;
+  clean ??= sanitizedTree(text, sanitizer);
   applySharedRules(clean);
   for (const el of Array.from(clean.querySelectorAll(ADDRESS_SELECTOR))) {
     for (const a of Array.from(el.attributes)) {
@@ -227,13 +288,6 @@ export function inertFragment(html: string): DocumentFragment {
   return t.content;
 }
 
-// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
-// is marked (issubflowtable).
-const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
-// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
-const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
-// Elements whose value is their content, taken up to their end tag.
-const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
 
 /**
  * The elements of the definition that name a setting, each parsed on its own where nothing runs or
