@@ -171,14 +171,14 @@ function markCallsInText(text: string): { text: string; marked: number } | null 
     const tag = start < 0 ? null : START_TAG.exec(text);
     if (!tag || START_TAG.lastIndex <= word.index) return null;
     tagEnd = START_TAG.lastIndex;
-    t.innerHTML = text.slice(start, tagEnd);
+    // Read under another name: a handler attribute would be reported by the page's policy even here.
+    t.innerHTML = text.slice(start, tagEnd).replace(CALL_WORD, (w) => (w.toLowerCase() === 'onclick' ? 'data-nx-onclick' : w));
     const el = t.content.firstElementChild;
     if (!el) return null;
-    markCall(el);
-    const call = el.getAttribute('data-nx-call');
+    const call = boundCall(el.getAttribute('data-nx-onclick') ?? el.getAttribute('href'));
     if (!call) continue;
     const nameEnd = start + 1 + tag[1].length;
-    out += `${text.slice(from, nameEnd)} data-nx-call="${escapeAttr(call)}" data-nx-args="${escapeAttr(el.getAttribute('data-nx-args') ?? '[]')}"`;
+    out += `${text.slice(from, nameEnd)} data-nx-call="${escapeAttr(call.name)}" data-nx-args="${escapeAttr(JSON.stringify(call.args))}"`;
     from = nameEnd;
     marked++;
   }
@@ -229,10 +229,10 @@ function sanitizeNatively(html: string, sanitizer: unknown, remember = false): D
     // Each marker must have landed on an element of its own; else the text is parsed whole to mark them.
     if (quick && clean && clean.querySelectorAll('[data-nx-call]').length === quick.marked) text = quick.text;
     else {
-      const t = document.createElement('template');
-      t.innerHTML = html;
-      markCalls(t.content);
-      text = t.innerHTML;
+      // Parsed as the library parses, where the policy's reports name the marked elements.
+      const body = new DOMParser().parseFromString(`<body>${html}`, 'text/html').body;
+      markCalls(body);
+      text = body.innerHTML;
       clean = null;
     }
     if (remember) rememberMarked(html, text);
@@ -321,10 +321,14 @@ export function settingsOf(text: string): DocumentFragment {
 }
 
 /** Turns an element's inline call into markers the engine binds; the handler itself goes with sanitizing. */
-function markCall(el: Element): void {
-  const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
+function boundCall(inline: string | null): NamedCall | null {
   const call = inline ? parseCall(inline) : null;
-  if (!call || !BOUND_CALLS.has(call.name)) return;
+  return call && BOUND_CALLS.has(call.name) ? call : null;
+}
+
+function markCall(el: Element): void {
+  const call = boundCall(el.getAttribute('onclick') ?? el.getAttribute('href'));
+  if (!call) return;
   el.setAttribute('data-nx-call', call.name);
   el.setAttribute('data-nx-args', JSON.stringify(call.args));
   if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
