@@ -189,28 +189,11 @@ export class FormEngine implements FormApi {
     this.root.removeAttribute('data-state');
     this.host.showHistory(null);
     this.host.showButtons([]);
-    this.held = [];
     // Only the chain definition → data → controls → rows is ordered; the rest go out at once.
     const form = this.loadForm(gen);
     const side = this.isread ? [] : [this.loadButtons(gen)];
     side.push(this.loadStepSettings(gen), this.loadHistory(gen), this.loadComments(gen));
     await Promise.all([form, ...side]);
-  }
-
-  /** Side replies that came before the form was placed: shown with it, in one render and one layout. */
-  private held: (() => void)[] | null = null;
-
-  private showWithForm(gen: number, show: () => void): void {
-    if (!this.current(gen)) return;
-    if (this.held) this.held.push(show);
-    else show();
-  }
-
-  private releaseHeld(gen: number): void {
-    if (!this.current(gen)) return;
-    const held = this.held ?? [];
-    this.held = null;
-    held.forEach((show) => show());
   }
 
   private current(gen: number): boolean {
@@ -233,7 +216,6 @@ export class FormEngine implements FormApi {
   private async loadForm(gen: number): Promise<void> {
     const p = this.params;
     const r1 = await this.host.http.request<string>('GET', this.api(`/api/FlowForm/FormContent?${this.flowStep}&groupid=${q(p.groupid)}`));
-    if (!r1.ok) this.releaseHeld(gen);
     if (!this.current(gen) || !r1.ok) return;
     // Kept out of layout until it is set up: the user sees the finished form at once, and the
     // browser lays it out once instead of after every reply.
@@ -243,7 +225,6 @@ export class FormEngine implements FormApi {
       built = await this.setUp(gen, text(r1.data));
     } finally {
       if (this.current(gen)) this.root.style.display = '';
-      this.releaseHeld(gen);
     }
     // Work that finishes later (option lists) does not hold the form back, only its ready mark.
     if (!built) return;
@@ -417,7 +398,7 @@ export class FormEngine implements FormApi {
     const buttons: FlowButton[] = r.data
       .filter(isRecord)
       .map((b) => ({ ID: text(b.ID), Title: text(b.Title), Script: text(b.Script) }));
-    this.showWithForm(gen, () => this.host.showButtons(buttons));
+    this.host.showButtons(buttons);
   }
 
   private async loadStepSettings(gen: number): Promise<void> {
@@ -432,8 +413,7 @@ export class FormEngine implements FormApi {
     if (!this.current(gen)) return;
     this.failedQuietly(r);
     const entries = r.ok && Array.isArray(r.data) ? r.data.filter(isRecord) : [];
-    const shown = entries.length === 0 ? null : entries.map(historyView);
-    this.showWithForm(gen, () => this.host.showHistory(shown));
+    this.host.showHistory(entries.length === 0 ? null : entries.map(historyView));
   }
 
   private async loadComments(gen: number): Promise<void> {
