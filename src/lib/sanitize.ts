@@ -157,6 +157,15 @@ export const HTML_ATTRIBUTES = [
   'summary', 'tabindex', 'title', 'translate', 'type', 'usemap', 'valign', 'value', 'width', 'wrap',
 ];
 
+/** The ARIA attributes, which the library path keeps by their prefix and the browser's sanitizer by name only. */
+export const ARIA_ATTRIBUTES = [
+  'activedescendant', 'atomic', 'autocomplete', 'busy', 'checked', 'colcount', 'colindex', 'colspan', 'controls', 'current',
+  'describedby', 'description', 'details', 'disabled', 'errormessage', 'expanded', 'flowto', 'haspopup', 'hidden', 'invalid',
+  'keyshortcuts', 'label', 'labelledby', 'level', 'live', 'modal', 'multiline', 'multiselectable', 'orientation', 'owns',
+  'placeholder', 'posinset', 'pressed', 'readonly', 'relevant', 'required', 'roledescription', 'rowcount', 'rowindex', 'rowspan',
+  'selected', 'setsize', 'sort', 'valuemax', 'valuemin', 'valuenow', 'valuetext',
+].map((a) => `aria-${a}`);
+
 /** The shared rules the library applies in its hook, applied to a tree the browser sanitized. */
 export function applySharedRules(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[style]'))) {

@@ -97,6 +97,7 @@ export const MARKUP_CASES: [string, string, string][] = [
     '<select id="jd.a" name="jd.a" class="div_select addpara" isflow="1" type1="flow_select" validate="empty" errmsg="e" ch_name="名称" datasource="2" data_sql="c$data_sql$select 1" fieldname="f" colname="c" format="yyyy-MM-dd" isread="isread" mindate="2024-01-01" max_count="3" sourceType="album|camera" src1="/u/1.jpg" comment-type="0" datasource_sqlparlist="a,b" data-row="1"><option value="1" selected>一</option></select>',
     '<select id="jd.a" name="jd.a" class="div_select addpara" isflow="1" type1="flow_select" validate="empty" errmsg="e" ch_name="名称" datasource="2" data_sql="c$data_sql$select 1" fieldname="f" colname="c" format="yyyy-MM-dd" isread="isread" mindate="2024-01-01" max_count="3" sourcetype="album|camera" src1="/u/1.jpg" comment-type="0" datasource_sqlparlist="a,b" data-row="1"><option value="1" selected>一</option></select>',
   ],
+  ['captions and states for screen readers', '<input name="a" aria-label="名称" aria-required="true" role="textbox"><div aria-hidden="true">*</div>', '<input name="a" aria-label="名称" aria-required="true" role="textbox"><div aria-hidden="true">*</div>'],
   [
     'a sub-table',
     '<div issubflowtable="1" class="flowformsubtable" id="subtable_1"><div class="subtable-temp"><input type="hidden" class="row_guid" value="g"><input type="radio" name="jg_g" value="1" issubflow="1" type1="subflow_radio" checked><textarea rows="3" readonly>说明</textarea></div></div>',

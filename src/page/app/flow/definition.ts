@@ -2,7 +2,7 @@
 // sanitized before it reaches the page; the inline calls the markup makes (onclick="addRecord(this)")
 // are read into markers that the engine binds, never run.
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { applySharedRules, HTML_ATTRIBUTES, HTML_ELEMENTS, installSharedRules, OVERLAY_AND_LOADING_ATTRIBUTES, SHARED_CONFIG } from '@/lib/sanitize';
+import { applySharedRules, ARIA_ATTRIBUTES, HTML_ATTRIBUTES, HTML_ELEMENTS, installSharedRules, OVERLAY_AND_LOADING_ATTRIBUTES, SHARED_CONFIG } from '@/lib/sanitize';
 
 /** Attributes of the definition format that the engine and its controls read. */
 export const KEPT_ATTRIBUTES = [
@@ -198,7 +198,7 @@ function nativeSanitizer(): unknown {
   if (nativeConfig) return nativeConfig;
   const Native = (globalThis as { Sanitizer?: new (config: unknown) => unknown }).Sanitizer;
   if (typeof Native !== 'function' || typeof (Element.prototype as Partial<NativeSanitizing>).setHTML !== 'function') return null;
-  const attributes = new Set([...HTML_ATTRIBUTES, ...KEPT_ATTRIBUTES]);
+  const attributes = new Set([...HTML_ATTRIBUTES, ...ARIA_ATTRIBUTES, ...KEPT_ATTRIBUTES]);
   nativeConfig = new Native({
     elements: HTML_ELEMENTS,
     replaceWithChildrenElements: ['form'],
