@@ -124,3 +124,59 @@ export function installSharedRules(purifier: DOMPurify): void {
 }
 
 export const SHARED_CONFIG = { SANITIZE_DOM: false } as const;
+
+/**
+ * Attributes that open the top layer over the whole screen with a tap (popovers, invoker commands
+ * that show a modal dialog) or load from an address no rule checks (srcset): dropped by every path.
+ */
+export const OVERLAY_AND_LOADING_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'srcset', 'ping'];
+
+/**
+ * The elements and attributes server markup may keep when the browser's own sanitizer does the
+ * work: the HTML that the library path allows by default, less what loads, runs or styles the app.
+ */
+export const HTML_ELEMENTS = [
+  'a', 'abbr', 'acronym', 'address', 'area', 'article', 'aside', 'audio', 'b', 'bdi', 'bdo', 'big', 'blink', 'blockquote', 'br',
+  'button', 'canvas', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'data', 'datalist', 'dd', 'del', 'details', 'dfn',
+  'dialog', 'dir', 'div', 'dl', 'dt', 'em', 'fieldset', 'figcaption', 'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5',
+  'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'input', 'ins', 'kbd', 'label', 'legend', 'li', 'main', 'map', 'mark', 'marquee',
+  'menu', 'menuitem', 'meter', 'nav', 'nobr', 'ol', 'optgroup', 'option', 'output', 'p', 'picture', 'pre', 'progress', 'q', 'rp',
+  'rt', 'ruby', 's', 'samp', 'search', 'section', 'select', 'small', 'source', 'spacer', 'span', 'strike', 'strong', 'sub',
+  'summary', 'sup', 'table', 'tbody', 'td', 'textarea', 'tfoot', 'th', 'thead', 'time', 'tr', 'track', 'tt', 'u', 'ul', 'var',
+  'video', 'wbr',
+];
+
+export const HTML_ATTRIBUTES = [
+  'accept', 'align', 'alt', 'autocapitalize', 'autocomplete', 'autoplay', 'background', 'bgcolor', 'border', 'capture',
+  'cellpadding', 'cellspacing', 'checked', 'cite', 'class', 'clear', 'color', 'cols', 'colspan', 'controls', 'coords',
+  'datetime', 'default', 'dir', 'disabled', 'download', 'draggable', 'enterkeyhint', 'face', 'for', 'headers', 'height',
+  'hidden', 'high', 'href', 'hreflang', 'id', 'inert', 'inputmode', 'ismap', 'kind', 'label', 'lang', 'list', 'loading', 'loop',
+  'low', 'max', 'maxlength', 'media', 'min', 'minlength', 'multiple', 'muted', 'name', 'noshade', 'nowrap', 'open', 'optimum',
+  'pattern', 'placeholder', 'playsinline', 'poster', 'preload', 'readonly', 'rel', 'required', 'reversed', 'role', 'rows',
+  'rowspan', 'spellcheck', 'scope', 'selected', 'shape', 'size', 'sizes', 'span', 'srclang', 'start', 'src', 'step', 'style',
+  'summary', 'tabindex', 'title', 'translate', 'type', 'usemap', 'valign', 'value', 'width', 'wrap',
+];
+
+/** The ARIA attributes, which the library path keeps by their prefix and the browser's sanitizer by name only. */
+export const ARIA_ATTRIBUTES = [
+  'activedescendant', 'atomic', 'autocomplete', 'busy', 'checked', 'colcount', 'colindex', 'colspan', 'controls', 'current',
+  'describedby', 'description', 'details', 'disabled', 'errormessage', 'expanded', 'flowto', 'haspopup', 'hidden', 'invalid',
+  'keyshortcuts', 'label', 'labelledby', 'level', 'live', 'modal', 'multiline', 'multiselectable', 'orientation', 'owns',
+  'placeholder', 'posinset', 'pressed', 'readonly', 'relevant', 'required', 'roledescription', 'rowcount', 'rowindex', 'rowspan',
+  'selected', 'setsize', 'sort', 'valuemax', 'valuemin', 'valuenow', 'valuetext',
+].map((a) => `aria-${a}`);
+
+/** The shared rules the library applies in its hook, applied to a tree the browser sanitized. */
+export function applySharedRules(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('[style]'))) {
+    const clean = cleanStyle(el.getAttribute('style') ?? '');
+    if (clean === '') el.removeAttribute('style');
+    else el.setAttribute('style', clean);
+  }
+  for (const el of Array.from(root.querySelectorAll('img, form, embed, object, iframe'))) {
+    for (const attr of ['name', 'id']) {
+      const v = el.getAttribute(attr);
+      if (v !== null && clobbers(el.tagName, v)) el.removeAttribute(attr);
+    }
+  }
+}

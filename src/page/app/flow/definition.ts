@@ -2,7 +2,7 @@
 // sanitized before it reaches the page; the inline calls the markup makes (onclick="addRecord(this)")
 // are read into markers that the engine binds, never run.
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { installSharedRules, SHARED_CONFIG } from '@/lib/sanitize';
+import { applySharedRules, ARIA_ATTRIBUTES, HTML_ATTRIBUTES, HTML_ELEMENTS, installSharedRules, OVERLAY_AND_LOADING_ATTRIBUTES, SHARED_CONFIG } from '@/lib/sanitize';
 
 /** Attributes of the definition format that the engine and its controls read. */
 export const KEPT_ATTRIBUTES = [
@@ -116,6 +116,147 @@ function urlRule(_node: Node, data: UponSanitizeAttributeHookEvent): void {
   if (URL_ATTRIBUTES.has(data.attrName) && !isSafeAddress(data.attrValue)) data.keepAttr = false;
 }
 
+// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
+// is marked (issubflowtable).
+const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
+// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
+const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
+// Elements whose value is their content, taken up to their end tag.
+const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
+
+// ---- the browser's own sanitizer ------------------------------------------------------------
+
+interface NativeSanitizing {
+  setHTML(html: string, options: { sanitizer: unknown }): void;
+}
+
+/** Addresses an element of the browser-sanitized tree may still hold (kept attributes only). */
+const ADDRESS_SELECTOR = ['href', 'src', 'action', 'poster', 'background', 'cite', 'src1'].map((a) => `[${a}]`).join(', ');
+
+let nativeConfig: unknown = null;
+
+function rememberMarked(html: string, text: string): void {
+  markedTexts.delete(html);
+  markedTexts.set(html, text);
+  while (markedTexts.size > CACHE_SIZE) markedTexts.delete(markedTexts.keys().next().value as string);
+}
+
+function sanitizedTree(text: string, sanitizer: unknown): DocumentFragment {
+  const out = document.createElement('template');
+  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
+  return out.content;
+}
+
+// Where a definition may make an inline call; each mention is read as part of its start tag.
+const CALL_WORD = /onclick|href/gi;
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The text with markers written into each start tag whose inline call is bound (the browser's
+ * sanitizer drops the handlers): only the tags that mention a call are parsed, each on its own
+ * where nothing runs or loads. Null when a mention is not inside a start tag as far as this
+ * reading can tell, or the text holds markers of its own: then the whole text is parsed instead.
+ */
+function markCallsInText(text: string): { text: string; marked: number } | null {
+  if (text.includes('data-nx-')) return null;
+  const t = document.createElement('template');
+  let out = '';
+  let from = 0;
+  let marked = 0;
+  let tagEnd = -1;
+  for (const word of text.matchAll(CALL_WORD)) {
+    if (word.index < tagEnd) continue;
+    const start = text.lastIndexOf('<', word.index);
+    START_TAG.lastIndex = start;
+    const tag = start < 0 ? null : START_TAG.exec(text);
+    if (!tag || START_TAG.lastIndex <= word.index) return null;
+    tagEnd = START_TAG.lastIndex;
+    // Read under another name: a handler attribute would be reported by the page's policy even here.
+    t.innerHTML = text.slice(start, tagEnd).replace(CALL_WORD, (w) => (w.toLowerCase() === 'onclick' ? 'data-nx-onclick' : w));
+    const el = t.content.firstElementChild;
+    if (!el) return null;
+    const call = boundCall(el.getAttribute('data-nx-onclick') ?? el.getAttribute('href'));
+    if (!call) continue;
+    const nameEnd = start + 1 + tag[1].length;
+    out += `${text.slice(from, nameEnd)} data-nx-call="${escapeAttr(call.name)}" data-nx-args="${escapeAttr(JSON.stringify(call.args))}"`;
+    from = nameEnd;
+    marked++;
+  }
+  return { text: out + text.slice(from), marked };
+}
+
+// A definition opened again (task after task) skips the marking parse: its marked text is kept.
+// Nothing sanitized is kept on this path: sanitizing again costs about what copying a kept tree would.
+const markedTexts = new Map<string, string>();
+
+/**
+ * The rules of the library path as a configuration of the browser's own sanitizer; null where the
+ * browser has none. Its safe method drops scripts, handlers and script addresses whatever the
+ * configuration; forms give up their tag and keep their fields, as with the library.
+ */
+function nativeSanitizer(): unknown {
+  if (nativeConfig) return nativeConfig;
+  const Native = (globalThis as { Sanitizer?: new (config: unknown) => unknown }).Sanitizer;
+  if (typeof Native !== 'function' || typeof (Element.prototype as Partial<NativeSanitizing>).setHTML !== 'function') return null;
+  const attributes = new Set([...HTML_ATTRIBUTES, ...ARIA_ATTRIBUTES, ...KEPT_ATTRIBUTES]);
+  nativeConfig = new Native({
+    elements: HTML_ELEMENTS,
+    replaceWithChildrenElements: ['form'],
+    attributes: Array.from(attributes),
+    dataAttributes: true,
+    comments: false,
+  });
+  return nativeConfig;
+}
+
+/** True where the browser's own sanitizer does the work of the library. */
+export function hasNativeSanitizer(): boolean {
+  return nativeSanitizer() !== null;
+}
+
+/**
+ * Markup sanitized by the browser, with the shared rules and the address rule applied after it.
+ * The inline calls are marked first on an inert parse (the sanitizer drops the handlers), and only
+ * when the text has any.
+ */
+function sanitizeNatively(html: string, sanitizer: unknown, remember = false): DocumentFragment {
+  const kept = markedTexts.get(html);
+  let text = kept ?? html;
+  let clean: DocumentFragment | null = null;
+  if (kept === undefined) {
+    const quick = markCallsInText(html);
+    clean = quick && sanitizedTree(quick.text, sanitizer);
+    // Each marker must have landed on an element of its own; else the text is parsed whole to mark them.
+    if (quick && clean && clean.querySelectorAll('[data-nx-call]').length === quick.marked) text = quick.text;
+    else {
+      // Parsed as the library parses, where the policy's reports name the marked elements.
+      const body = new DOMParser().parseFromString(`<body>${html}`, 'text/html').body;
+      markCalls(body);
+      text = body.innerHTML;
+      clean = null;
+    }
+    if (remember) rememberMarked(html, text);
+  }
+  clean ??= sanitizedTree(text, sanitizer);
+  applySharedRules(clean);
+  for (const el of Array.from(clean.querySelectorAll(ADDRESS_SELECTOR))) {
+    for (const a of Array.from(el.attributes)) {
+      if ((URL_ATTRIBUTES.has(a.name) || a.name === 'src1') && !isSafeAddress(a.value)) el.removeAttribute(a.name);
+    }
+  }
+  return clean;
+}
+
+/** Which sanitizer to use: the browser's own where present, the library elsewhere (and for tests of either). */
+export type SanitizerPath = 'native' | 'library';
+
+/** Sanitizes markup on the named path; `native` only where the browser has its own sanitizer. */
+export function sanitizeOn(path: SanitizerPath, html: string): DocumentFragment {
+  const native = path === 'native' ? nativeSanitizer() : null;
+  if (path === 'native' && !native) throw new Error('no native sanitizer');
+  return native ? sanitizeNatively(html, native) : librarySanitize(html);
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -135,7 +276,7 @@ const DEFINITION: Config = {
   ADD_URI_SAFE_ATTR: KEPT_ATTRIBUTES.filter((a) => a !== 'src1'),
   // Server styles would reach every window of the app; forms nest badly inside the screen's form.
   FORBID_TAGS: ['style', 'form', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['formaction', 'form'],
+  FORBID_ATTR: ['formaction', 'form', ...OVERLAY_AND_LOADING_ATTRIBUTES],
   // The app enforces no Trusted Types: wrapping every kept attribute for them is work without effect.
   TRUSTED_TYPES_POLICY: null,
 };
@@ -147,13 +288,6 @@ export function inertFragment(html: string): DocumentFragment {
   return t.content;
 }
 
-// Where the form's settings are named ("Form_…", "flowtjtable", "flowsubtable_N_…") or a sub-table
-// is marked (issubflowtable).
-const SETTING_WORD = /Form_|flowtjtable|flowsubtable_|issubflowtable/g;
-// A start tag from its "<"; quoted values are read whole, as they may hold a ">".
-const START_TAG = /<([a-z][^\s/>]*)(?:"[^"]*"|'[^']*'|[^'">])*>/iy;
-// Elements whose value is their content, taken up to their end tag.
-const CONTENT_VALUE = new Set(['textarea', 'select', 'output']);
 
 /**
  * The elements of the definition that name a setting, each parsed on its own where nothing runs or
@@ -187,10 +321,14 @@ export function settingsOf(text: string): DocumentFragment {
 }
 
 /** Turns an element's inline call into markers the engine binds; the handler itself goes with sanitizing. */
-function markCall(el: Element): void {
-  const inline = el.getAttribute('onclick') ?? el.getAttribute('href');
+function boundCall(inline: string | null): NamedCall | null {
   const call = inline ? parseCall(inline) : null;
-  if (!call || !BOUND_CALLS.has(call.name)) return;
+  return call && BOUND_CALLS.has(call.name) ? call : null;
+}
+
+function markCall(el: Element): void {
+  const call = boundCall(el.getAttribute('onclick') ?? el.getAttribute('href'));
+  if (!call) return;
   el.setAttribute('data-nx-call', call.name);
   el.setAttribute('data-nx-args', JSON.stringify(call.args));
   if (el.getAttribute('href')?.trim().toLowerCase().startsWith('javascript')) el.removeAttribute('href');
@@ -201,11 +339,16 @@ function markCalls(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[onclick], [href]'))) markCall(el);
 }
 
-/** A form definition or option markup, sanitized, as a fragment of the current document. */
-export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragment {
+function librarySanitize(html: string | DocumentFragment): DocumentFragment {
   const dirty = typeof html === 'string' ? inertFragment(html) : html;
   markCalls(dirty);
   return instance().sanitize(dirty, { ...DEFINITION, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+}
+
+/** A form definition or option markup, sanitized, as a fragment of the current document. */
+export function sanitizeMarkup(html: string | DocumentFragment): DocumentFragment {
+  const native = typeof html === 'string' ? nativeSanitizer() : null;
+  return native ? sanitizeNatively(html as string, native) : librarySanitize(html);
 }
 
 let definitionPurifier: ReturnType<typeof DOMPurify> | null = null;
@@ -229,6 +372,8 @@ function definitionInstance(): ReturnType<typeof DOMPurify> {
 
 /** A whole definition text, sanitized, as a fragment; leading head-only markup (style, meta) is treated as body content. */
 function sanitizeDefinitionText(text: string): DocumentFragment {
+  const native = nativeSanitizer();
+  if (native) return sanitizeNatively(text, native);
   return definitionInstance().sanitize(text, { ...DEFINITION, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true }) as DocumentFragment;
 }
 
@@ -268,6 +413,8 @@ export function sanitizeDefinition(text: string): DocumentFragment {
  * run before anything changes them. The copy can then wait for a quiet moment.
  */
 export function sanitizeDefinitionToKeep(text: string): { fragment: DocumentFragment; keep: () => void } {
+  const native = nativeSanitizer();
+  if (native) return { fragment: sanitizeNatively(text, native, true), keep: () => undefined };
   const fragment = sanitizeDefinitionText(text);
   const nodes = Array.from(fragment.childNodes);
   return {
