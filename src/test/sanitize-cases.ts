@@ -74,6 +74,7 @@ export const MARKUP_CASES: [string, string, string][] = [
     return [`${tag} named ${name}`, `<${tag} name="${name}" id="${name}">${end}`, `<${tag} name="${name}" id="${name}">${end}`];
   }),
   ['img named cookie', '<img name="cookie" id="title" src="/a.jpg">', '<img src="/a.jpg">'],
+  ['an editor\'s unknown wrapper keeps what it holds', '<p><o:p><input name="a" value="1"></o:p></p><x-box><span>说明</span></x-box>', '<p><input name="a" value="1"></p><span>说明</span>'],
   ['form named location', '<form name="location" action="javascript:x"><input name="inner"></form>', '<input name="inner">'],
   ['embed and iframe', '<embed name="domain" src="/x"><iframe name="submit"></iframe><object data="x"></object>t', 't'],
   ['scripts', '<script>window.__hit = 1</script>a<noscript>n</noscript>', 'a'],

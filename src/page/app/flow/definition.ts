@@ -143,7 +143,7 @@ function rememberMarked(html: string, text: string): void {
 
 function sanitizedTree(text: string, sanitizer: unknown): DocumentFragment {
   const out = document.createElement('template');
-  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer });
+  (out as unknown as NativeSanitizing).setHTML(text, { sanitizer: nativeFor(text, sanitizer) });
   return out.content;
 }
 
@@ -196,17 +196,51 @@ const markedTexts = new Map<string, string>();
  */
 function nativeSanitizer(): unknown {
   if (nativeConfig) return nativeConfig;
+  nativeConfig = nativeWith([]);
+  return nativeConfig;
+}
+
+function nativeWith(unwrapped: string[]): unknown {
   const Native = (globalThis as { Sanitizer?: new (config: unknown) => unknown }).Sanitizer;
   if (typeof Native !== 'function' || typeof (Element.prototype as Partial<NativeSanitizing>).setHTML !== 'function') return null;
   const attributes = new Set([...HTML_ATTRIBUTES, ...ARIA_ATTRIBUTES, ...KEPT_ATTRIBUTES]);
-  nativeConfig = new Native({
+  return new Native({
     elements: HTML_ELEMENTS,
-    replaceWithChildrenElements: ['form'],
+    replaceWithChildrenElements: ['form', ...unwrapped],
     attributes: Array.from(attributes),
     dataAttributes: true,
     comments: false,
   });
-  return nativeConfig;
+}
+
+const KNOWN_ELEMENTS = new Set(HTML_ELEMENTS);
+// What the library drops with all it holds; any other element it does not know gives up only its tag.
+const DROPPED_WITH_CONTENT = new Set([
+  'script', 'style', 'template', 'noscript', 'title', 'iframe', 'frame', 'frameset', 'noembed', 'noframes', 'xmp',
+  'plaintext', 'math', 'svg', 'object', 'embed', 'applet', 'head', 'link', 'meta', 'base', 'form',
+]);
+const TAG_NAME = /<([a-zA-Z][^\s/>]*)/g;
+const unwrapping = new Map<string, unknown>();
+
+/**
+ * The browser's sanitizer for a text: an element it would drop with its content (an editor's
+ * `<o:p>`, a custom wrapper) gives up only its tag, as with the library, so no field inside is lost.
+ */
+function nativeFor(text: string, base: unknown): unknown {
+  const odd = new Set<string>();
+  for (const m of text.matchAll(TAG_NAME)) {
+    const tag = m[1].toLowerCase();
+    if (!KNOWN_ELEMENTS.has(tag) && !DROPPED_WITH_CONTENT.has(tag)) odd.add(tag);
+  }
+  if (odd.size === 0) return base;
+  const key = [...odd].sort().join(' ');
+  let s = unwrapping.get(key);
+  if (s === undefined) {
+    s = nativeWith([...odd]);
+    unwrapping.set(key, s);
+    while (unwrapping.size > CACHE_SIZE) unwrapping.delete(unwrapping.keys().next().value as string);
+  }
+  return s;
 }
 
 /** True where the browser's own sanitizer does the work of the library. */
