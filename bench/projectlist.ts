@@ -77,7 +77,7 @@ async function mainThread(cdp: CDPSession): Promise<Record<'task' | 'script' | '
 
 /**
  * A row of the page is drawn (only the rows near the screen are in the document, so the page's
- * other rows may not be), every row in view has its counts (a row's counts are asked for when it
+ * other rows may not be), every row in view (meeting the scrolling area) has its counts (a row's counts are asked for when it
  * comes into view), and two frames have been drawn since. Rows are told apart by the number in
  * their made-up names.
  */
@@ -86,6 +86,9 @@ async function pageDone(page: Page, pages: number): Promise<void> {
   await page.waitForFunction(
     ({ sel, after }) => {
       const rows = document.querySelectorAll(`${sel} .proj-row`);
+      // In view: meeting the scrolling area (the tab bar covers the window's foot).
+      const view = document.querySelector(`${sel} .nx-content`)?.getBoundingClientRect();
+      if (!view) return false;
       let newest = 0;
       const inView: Element[] = [];
       for (let i = rows.length - 1; i >= 0; i--) {
@@ -93,8 +96,8 @@ async function pageDone(page: Page, pages: number): Promise<void> {
         const box = r.getBoundingClientRect();
         const n = Number(/第(\d+)号/.exec(r.querySelector('.proj-name')?.textContent ?? '')?.[1] ?? 0);
         newest = Math.max(newest, n);
-        if (box.bottom <= 0) break;
-        if (box.top < innerHeight && box.height > 0) inView.push(r);
+        if (box.bottom <= view.top) break;
+        if (box.top < view.bottom && box.height > 0) inView.push(r);
       }
       return newest > after && inView.length > 0 && inView.every((r) => !r.querySelector('.proj-count b:empty'));
     },
