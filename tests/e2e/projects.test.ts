@@ -132,7 +132,7 @@ test.describe('project list', () => {
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
     await pullUp(page, projects);
     await holds(page, 30);
-    await expect(rowAt(page, 29).locator('.proj-distance')).toHaveText(/公里|无位置信息/);
+    await expect(rowAt(page, 15).locator('.proj-distance')).toHaveText(/公里|无位置信息/);
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
     // Rows of the first page drawn again on the way back up had theirs too.
     await page.locator(`${projects} .nx-content`).evaluate((el) => el.scrollTo(0, 0));
@@ -149,8 +149,14 @@ test.describe('project list', () => {
   });
 
   test('a district chosen without searching applies to the next pull-up', async ({ page }) => {
-    await openProjects(page);
-    const firstPage = await allNames(page);
+    // The first page as the service sent it (reading it off the screen would scroll to its end and pull up).
+    await signIn(page);
+    const reply = page.waitForResponse((r) => /GetAccessProjectInfoList\?.*pageNo=1&/.test(r.url()));
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    const { Data } = await (await reply).json();
+    const sent = (typeof Data === 'string' ? JSON.parse(Data) : Data) as { rows: { m_gcmc: string }[] };
+    const firstPage = sent.rows.map((r) => r.m_gcmc);
+    await holds(page, 15);
     expect(firstPage).toHaveLength(15);
     expect(firstPage).toContain('云溪路延伸段道路工程');
     const asked = recordRequests(page, 'GetAccessProjectInfoList');
