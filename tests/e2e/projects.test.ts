@@ -31,9 +31,12 @@ async function openProjects(page: Page): Promise<void> {
 /** The names of every row of the list, read as the user scrolls it from the top to its end. */
 async function allNames(page: Page): Promise<string[]> {
   const content = page.locator(`${projects} .nx-content`);
+  // Two frames after a scroll: the rows it reached are drawn.
+  const drawnAfterScroll = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await content.evaluate((el) => el.scrollTo(0, 0));
   const names: string[] = [];
   for (let i = 0; i < 50; i++) {
+    await drawnAfterScroll();
     const drawn = await rows(page).evaluateAll((els) =>
       els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('.proj-name')?.textContent ?? ''] as const),
     );
@@ -44,8 +47,6 @@ async function allNames(page: Page): Promise<string[]> {
       return end;
     });
     if (end) break;
-    // Two frames: the rows the scroll reached are drawn.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
   return names;
 }
@@ -174,7 +175,7 @@ test.describe('project list', () => {
     expect(names.slice(15)).not.toContain('桃源小学');
   });
 
-  test('back from a project, the list is where it was, the tapped row in its place', async ({ page }) => {
+  test('back from a project or another tab, the list is where it was, the tapped row in its place', async ({ page }) => {
     await openProjects(page);
     await pullUp(page, projects);
     await holds(page, 30);
@@ -187,6 +188,12 @@ test.describe('project list', () => {
     await expect(page.locator(overview).locator('[data-field="M_GCMC"]')).toHaveText(name ?? '');
     await page.goBack();
     await expect(page.locator(overview)).toHaveCount(0);
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(1000);
+    expect(await rowAt(page, 14).boundingBox()).toEqual(box);
+    // Another tab and back: the same.
+    await page.locator('.nx-tabbar').getByText('首页', { exact: true }).click();
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    await expect(rowAt(page, 14)).toBeVisible();
     expect(await content.evaluate((el) => el.scrollTop)).toBe(1000);
     expect(await rowAt(page, 14).boundingBox()).toEqual(box);
   });
