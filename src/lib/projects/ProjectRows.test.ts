@@ -33,10 +33,11 @@ function list(pages: Page<ProjectRow>[]) {
   Object.defineProperty(scroller, 'clientHeight', { value: 650 });
   document.body.append(scroller);
   const held = shallowReactive(pages);
+  // Each row once, in the order first seen (as the screen asks for counts).
   const seen: string[] = [];
   const opened: string[] = [];
   wrapper = mount(ProjectRows, {
-    props: { pages: held, scroller, onSeen: (r: ProjectRow) => seen.push(r.projid), onOpen: (r: ProjectRow) => opened.push(r.projid) },
+    props: { pages: held, scroller, onSeen: (r: ProjectRow) => void (seen.includes(r.projid) || seen.push(r.projid)), onOpen: (r: ProjectRow) => opened.push(r.projid) },
     attachTo: scroller,
   });
   const drawn = () => wrapper!.findAll('.proj-row').map((r) => Number(r.attributes('data-index')));
@@ -55,9 +56,9 @@ describe('the project rows near the screen', () => {
   // Rows are taken at 88 px until measured; 200 px are drawn beyond the screen on either side.
   it.each([
     ['at the top', 0, span(0, 10), ids(0, 8)],
-    // The rows passed on the way down ask for their counts too.
-    ['scrolled down', 1000, span(9, 22), ids(0, 19)],
-    ['at the end', 30 * 88 - 650, span(20, 30), ids(0, 30)],
+    // Rows the jump passed without showing them are not seen.
+    ['scrolled down', 1000, span(9, 22), [...ids(0, 8), ...ids(11, 19)]],
+    ['at the end', 30 * 88 - 650, span(20, 30), [...ids(0, 8), ...ids(22, 30)]],
   ])('%s: draws the rows the screen and its margins meet; those on screen are seen', async (_what, y, rows, seen) => {
     const l = list([page(1, 0), page(2, 15)]);
     await nextTick();
@@ -76,7 +77,8 @@ describe('the project rows near the screen', () => {
     l.held.push(page(2, 15));
     await nextTick();
     expect(l.drawn()).toEqual(span(5, 18));
-    expect(l.seen).toEqual(ids(0, 16));
+    // Seen at the top, at the end of the first page, then the new row on screen.
+    expect(l.seen).toEqual([...ids(0, 8), ...ids(8, 15), 'P15']);
     l.held.splice(0, 2);
     await nextTick();
     expect(l.drawn()).toEqual([]);
