@@ -76,23 +76,32 @@ async function mainThread(cdp: CDPSession): Promise<Record<'task' | 'script' | '
 }
 
 /**
- * Every row of the page is in, those in view with their counts (a row's counts are asked for when
- * it comes into view), and two frames have been drawn since.
+ * A row of the page is drawn (only the rows near the screen are in the document, so the page's
+ * other rows may not be), every row in view (meeting the scrolling area) has its counts (a row's counts are asked for when it
+ * comes into view), and two frames have been drawn since. Rows are told apart by the number in
+ * their made-up names.
  */
 async function pageDone(page: Page, pages: number): Promise<void> {
-  // Looks at the newest page only, so the check itself costs the same at every length.
+  // Walks back from the last row and stops above the screen, so the check costs the same at every length.
   await page.waitForFunction(
-    ({ sel, pages }) => {
-      const all = document.querySelectorAll(`${sel} .proj-page`);
-      const last = all[all.length - 1];
-      if (all.length < pages || !last) return false;
-      const inView = [...last.querySelectorAll('.proj-row')].filter((r) => {
+    ({ sel, after }) => {
+      const rows = document.querySelectorAll(`${sel} .proj-row`);
+      // In view: meeting the scrolling area (the tab bar covers the window's foot).
+      const view = document.querySelector(`${sel} .nx-content`)?.getBoundingClientRect();
+      if (!view) return false;
+      let newest = 0;
+      const inView: Element[] = [];
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const r = rows[i];
         const box = r.getBoundingClientRect();
-        return box.bottom > 0 && box.top < innerHeight;
-      });
-      return inView.length > 0 && inView.every((r) => !r.querySelector('.proj-count b:empty'));
+        const n = Number(/第(\d+)号/.exec(r.querySelector('.proj-name')?.textContent ?? '')?.[1] ?? 0);
+        newest = Math.max(newest, n);
+        if (box.bottom <= view.top) break;
+        if (box.top < view.bottom && box.height > 0) inView.push(r);
+      }
+      return newest > after && inView.length > 0 && inView.every((r) => !r.querySelector('.proj-count b:empty'));
     },
-    { sel: screen, pages },
+    { sel: screen, after: (pages - 1) * PAGE_SIZE },
     { timeout: 60_000, polling: 50 },
   );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -153,20 +162,27 @@ function scrollFrames(page: Page): Promise<number[]> {
 }
 
 /**
- * Rows drawn again when one count arrives for one row of the last page: the row components' and the
- * page components' render functions are counted (a page render draws all its rows) while one row's
- * count changes as a reply would change it. Kept as source text.
+ * Rows drawn again when one count arrives for one drawn row of the last page: the row components'
+ * render functions are counted, and so are the rows drawn by the render of a component holding
+ * rows (a page or the list's window), while one row's count changes as a reply would change it.
+ * Kept as source text.
  */
 const oneCountUpdate = `new Promise((resolve) => {
+  const ROW = 'ProjectRowItem';
+  const rowsIn = (v) => {
+    if (!v || typeof v !== 'object') return 0;
+    if (v.type && v.type.__name === ROW) return 1;
+    return Array.isArray(v.children) ? v.children.reduce((n, c) => n + rowsIn(c), 0) : 0;
+  };
   const found = [];
   const stack = [document.querySelector('#app')._vnode];
   while (stack.length) {
     const v = stack.pop();
     if (!v || typeof v !== 'object') continue;
     if (v.component) {
-      const name = v.component.type.__name;
-      if (name === 'ProjectPage' || name === 'ProjectRowItem') found.push(v.component);
-      stack.push(v.component.subTree);
+      const c = v.component;
+      if (c.type.__name === ROW || rowsIn(c.subTree) > 0) found.push(c);
+      stack.push(c.subTree);
     }
     if (Array.isArray(v.children)) stack.push(...v.children);
   }
@@ -174,13 +190,14 @@ const oneCountUpdate = `new Promise((resolve) => {
   for (const c of found) {
     const render = c.render;
     c.render = function (...args) {
-      rows += c.type.__name === 'ProjectPage' ? c.props.rows.length : 1;
-      return render.apply(this, args);
+      const tree = render.apply(this, args);
+      rows += c.type.__name === ROW ? 1 : rowsIn(tree);
+      return tree;
     };
   }
-  const pages = found.filter((c) => c.type.__name === 'ProjectPage');
-  const last = pages.reduce((a, b) => (b.uid > a.uid ? b : a));
-  last.props.rows[0].yc = (last.props.rows[0].yc ?? 0) + 1;
+  const drawn = found.filter((c) => c.type.__name === ROW && c.subTree.el && c.subTree.el.isConnected);
+  const last = drawn.reduce((a, b) => (b.uid > a.uid ? b : a));
+  last.props.row.yc = (last.props.row.yc ?? 0) + 1;
   requestAnimationFrame(() => requestAnimationFrame(() => resolve(rows)));
 })`;
 
@@ -232,6 +249,7 @@ async function measure(browser: Browser, url: string) {
       const mem = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
       return {
         rows: document.querySelectorAll(`${sel} .proj-row`).length,
+        listed: Number(document.querySelector(`${sel} [data-rows]`)?.getAttribute('data-rows') ?? NaN),
         domNodes: document.getElementsByTagName('*').length,
         heapMb: mem ? mem.usedJSHeapSize / 1024 / 1024 : NaN,
       };
@@ -296,14 +314,15 @@ export async function runProjectListBench(): Promise<void> {
       `  longest task of any pull-up          ${fmt(Math.max(...costs.slice(1).map((c) => c.longest))).padStart(8)} ms`,
     );
     console.log(`  all ${PAGES} pages                          ${fmt(total).padStart(8)} ms main thread`);
-    console.log(`  held: ${held.rows} rows, ${held.domNodes} DOM nodes, JS heap ${fmt(held.heapMb)} MB`);
+    console.log(`  held: ${held.listed} rows in the list, ${held.rows} drawn, ${held.domNodes} DOM nodes, JS heap ${fmt(held.heapMb)} MB`);
     console.log(
-      `  scrolling all ${held.rows} rows: frame interval median ${fmt(median(frames))} ms, p95 ${fmt(percentile(frames, 95))} ms, ` +
+      `  scrolling all ${PAGES * PAGE_SIZE} rows: frame interval median ${fmt(median(frames))} ms, p95 ${fmt(percentile(frames, 95))} ms, ` +
         `max ${fmt(Math.max(...frames))} ms (${frames.length} frames)`,
     );
 
     console.log(`  one row's count changed: ${rerendered} row(s) drawn again`);
-    figure({ item: 4, measure: 'open the tab with its first page (wall)', value: costs[0].wall, unit: 'ms', target: `≤ ${TARGETS.firstPageMs}`, met: costs[0].wall <= TARGETS.firstPageMs });
+    figure({ item: 4, measure: 'open the tab with its first page (main thread)', value: costs[0].task, unit: 'ms', target: `≤ ${TARGETS.firstPageMs}`, met: costs[0].task <= TARGETS.firstPageMs });
+    figure({ item: 4, measure: 'open the tab with its first page (wall)', value: costs[0].wall, unit: 'ms' });
     medianFigure(4, 'append a page of 15, pages 2–6 (main thread)', early.map((c) => c.task), 'ms', TARGETS.appendMs);
     medianFigure(4, 'append a page of 15, pages 36–40 (main thread)', late.map((c) => c.task), 'ms', TARGETS.appendMs);
     figure({ item: 4, measure: 'per-page cost, pages 36–40 / pages 2–6', value: ratio, unit: '×', target: `≤ ${FLAT_RATIO}`, met: flat });

@@ -14,14 +14,41 @@ const secondMap = '[data-path="page/app/projectmap/index_t"]';
 const locations = '[data-path="page/app/projLocation/list"]';
 const locationScreen = '[data-path="page/app/projLocation/edit"]';
 
+// Only the rows near the screen are drawn; the list says how many it holds.
 const rows = (page: Page) => page.locator(`${projects} .proj-row`);
+const holds = (page: Page, n: number) => expect(page.locator(`${projects} [data-rows]`)).toHaveAttribute('data-rows', String(n));
+const rowAt = (page: Page, i: number) => page.locator(`${projects} .proj-row[data-index="${i}"]`);
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.proj-name', { hasText: name }) });
 const pageParams = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
 
 async function openProjects(page: Page): Promise<void> {
   await signIn(page);
   await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
-  await expect(rows(page)).toHaveCount(15);
+  await holds(page, 15);
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** The names of every row of the list, read as the user scrolls it from the top to its end. */
+async function allNames(page: Page): Promise<string[]> {
+  const content = page.locator(`${projects} .nx-content`);
+  // Two frames after a scroll: the rows it reached are drawn.
+  const drawnAfterScroll = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await content.evaluate((el) => el.scrollTo(0, 0));
+  const names: string[] = [];
+  for (let i = 0; i < 50; i++) {
+    await drawnAfterScroll();
+    const drawn = await rows(page).evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('.proj-name')?.textContent ?? ''] as const),
+    );
+    for (const [at, name] of drawn) names[at] = name;
+    const end = await content.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    if (end) break;
+  }
+  return names;
 }
 
 /** A pull-up after a failed page: the user scrolls up a little and drags the list up again. */
@@ -37,13 +64,13 @@ test.describe('project list', () => {
     await page.locator(projects).getByLabel('区县').selectOption({ label: '岫峰区' });
     await page.locator(projects).getByRole('button', { name: '搜索' }).click();
     await expect(rows(page).first()).toContainText('岫峰区政务服务中心');
-    await expect(rows(page)).toHaveCount(15);
+    await holds(page, 15);
     await pullUp(page, projects);
-    await expect(rows(page)).toHaveCount(30);
+    await holds(page, 30);
     await expect(page.locator(projects).getByText('没有更多数据了')).toHaveCount(0);
     await pullUp(page, projects);
     await expect(page.locator(projects).getByText('没有更多数据了')).toBeVisible();
-    await expect(rows(page)).toHaveCount(30);
+    await holds(page, 30);
     expect(asked.map(pageParams)).toEqual(
       [1, 2, 3].map((n) => ({ jgid: '510801', gcName: '', pageNo: String(n), pageSize: '15' })),
     );
@@ -58,6 +85,7 @@ test.describe('project list', () => {
     await page.locator(projects).getByRole('button', { name: '搜索' }).click();
     await expect(page.locator(projects).getByText('没有更多数据了')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
+    await holds(page, 0);
     expect(asked).toHaveLength(1);
     expect(asked[0].url()).toContain('&gcName=%23%23&pageNo=1&pageSize=15');
   });
@@ -77,8 +105,9 @@ test.describe('project list', () => {
     const shown = await rows(page).evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().top < innerHeight).length);
     expect(shown).toBeLessThan(15);
     expect(counts).toHaveLength(2 * shown);
-    await rows(page).nth(14).scrollIntoViewIfNeeded();
-    // At the end of the page the next one may follow, its rows in view asking too.
+    // Scrolled to the end of the page: the rows passed and those shown ask; the next page may follow,
+    // its rows in view asking too.
+    await pullUp(page, projects);
     await expect.poll(() => counts.length).toBeGreaterThanOrEqual(30);
     expect(counts[0].headers()).toMatchObject({ appid: expect.any(String), ts: expect.stringMatching(/^\d+$/) });
     expect(counts[0].postData()).toBe('""');
@@ -97,13 +126,18 @@ test.describe('project list', () => {
       };
     });
     await openProjects(page);
-    await expect(rows(page).locator('.proj-distance')).toHaveText(Array(15).fill('正在定位...'));
+    const drawn = await rows(page).count();
+    await expect(rows(page).locator('.proj-distance')).toHaveText(Array(drawn).fill('正在定位...'));
     await page.evaluate(() => (window as unknown as { releasePosition: () => void }).releasePosition());
     await expect(row(page, '岫峰区政务服务中心').locator('.proj-distance')).toHaveText('0.00公里');
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
     await pullUp(page, projects);
-    await expect(rows(page)).toHaveCount(30);
-    await expect(rows(page).nth(15).locator('.proj-distance')).toHaveText(/公里|无位置信息/);
+    await holds(page, 30);
+    await expect(rowAt(page, 15).locator('.proj-distance')).toHaveText(/公里|无位置信息/);
+    await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
+    // Rows of the first page drawn again on the way back up had theirs too.
+    await page.locator(`${projects} .nx-content`).evaluate((el) => el.scrollTo(0, 0));
+    await expect(rowAt(page, 0).locator('.proj-distance')).toHaveText('0.00公里');
     await expect(rows(page).locator('.proj-distance', { hasText: '正在定位' })).toHaveCount(0);
   });
 
@@ -111,26 +145,57 @@ test.describe('project list', () => {
     await context.clearPermissions();
     await openProjects(page);
     await page.waitForTimeout(500);
-    await expect(rows(page).locator('.proj-distance')).toHaveText(Array(15).fill('正在定位...'));
+    await expect(rows(page).locator('.proj-distance')).toHaveText(Array(await rows(page).count()).fill('正在定位...'));
     await expect(dialog(page)).toBeHidden();
   });
 
   test('a district chosen without searching applies to the next pull-up', async ({ page }) => {
-    await openProjects(page);
-    const firstPage = await rows(page).locator('.proj-name').allTextContents();
+    // The first page as the service sent it (reading it off the screen would scroll to its end and pull up).
+    await signIn(page);
+    const reply = page.waitForResponse((r) => /GetAccessProjectInfoList\?.*pageNo=1&/.test(r.url()));
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    const { Data } = await (await reply).json();
+    const sent = (typeof Data === 'string' ? JSON.parse(Data) : Data) as { rows: { m_gcmc: string }[] };
+    const firstPage = sent.rows.map((r) => r.m_gcmc);
+    await holds(page, 15);
+    expect(firstPage).toHaveLength(15);
     expect(firstPage).toContain('云溪路延伸段道路工程');
     const asked = recordRequests(page, 'GetAccessProjectInfoList');
     await page.locator(projects).getByLabel('区县').selectOption({ label: '岫峰区' });
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(0);
     await pullUp(page, projects);
-    await expect(rows(page)).toHaveCount(30);
+    await holds(page, 30);
     expect(asked.map(pageParams)).toEqual([{ jgid: '510801', gcName: '', pageNo: '2', pageSize: '15' }]);
-    const names = await rows(page).locator('.proj-name').allTextContents();
+    const names = await allNames(page);
+    expect(names).toHaveLength(30);
     expect(names.slice(0, 15)).toEqual(firstPage);
     // Rows 16–30 of 岫峰区: its 16th project first, no 云溪区 project among them.
     expect(names[15]).toBe('锦绣华庭三期');
     expect(names.slice(15)).not.toContain('桃源小学');
+  });
+
+  test('back from a project or another tab, the list is where it was, the tapped row in its place', async ({ page }) => {
+    await openProjects(page);
+    await pullUp(page, projects);
+    await holds(page, 30);
+    const content = page.locator(`${projects} .nx-content`);
+    await content.evaluate((el) => el.scrollTo(0, 1000));
+    const tapped = rowAt(page, 14);
+    const name = await tapped.locator('.proj-name').textContent();
+    const box = await tapped.boundingBox();
+    await tapped.click();
+    await expect(page.locator(overview).locator('[data-field="M_GCMC"]')).toHaveText(name ?? '');
+    await page.goBack();
+    await expect(page.locator(overview)).toHaveCount(0);
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(1000);
+    expect(await rowAt(page, 14).boundingBox()).toEqual(box);
+    // Another tab and back: the same.
+    await page.locator('.nx-tabbar').getByText('首页', { exact: true }).click();
+    await page.locator('.nx-tabbar').getByText('项目', { exact: true }).click();
+    await expect(rowAt(page, 14)).toBeVisible();
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(1000);
+    expect(await rowAt(page, 14).boundingBox()).toEqual(box);
   });
 
   for (const [failure, fulfil, message] of [
@@ -153,9 +218,9 @@ test.describe('project list', () => {
       await dismiss(page, message);
       await page.waitForTimeout(300);
       expect(asked).toHaveLength(1);
-      await expect(rows(page)).toHaveCount(15);
+      await holds(page, 15);
       await pullAgain(page);
-      await expect(rows(page).nth(29)).toBeVisible();
+      await expect(rowAt(page, 29)).toBeVisible();
       expect(asked.slice(0, 2).map((r) => pageParams(r).pageNo)).toEqual(['2', '2']);
     });
   }
@@ -179,7 +244,7 @@ test.describe('project counts', () => {
     await expect(rows(page).first().locator('.proj-line').first()).toHaveText(/^扬尘：\s*视频：\s*塔吊：\s*升降机：\s*$/);
     await expect(dialog(page)).toHaveCount(0);
     await pullUp(page, projects);
-    await expect(rows(page)).toHaveCount(30);
+    await holds(page, 30);
     await expect(page.locator(`${projects} .van-list__loading`)).toHaveCount(0);
   });
 });
