@@ -4,6 +4,7 @@ import { precompress } from './build/precompress.ts';
 import { startChunkGroups } from './build/startChunks.ts';
 import { compileHints } from './build/compileHints.ts';
 import { preloadAlong } from './build/preloadAlong.ts';
+import { kitImports } from './build/kitImports.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -51,6 +52,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
     compileHints(['src/lib/chart/engine.ts']),
     preloadAlong('src/lib/chart/engine.ts', 'src/lib/chart/index.ts'),
     precompress(),
@@ -83,7 +85,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/dom-fixes.ts'] },
       },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'build/**/*.test.ts'] } },
     ],
   },
 });

@@ -54,7 +54,41 @@ export function startChunkGroups(root: string, entries: StartEntries) {
     return groups;
   };
   return [
+    kitGroup(entries, at),
     { debugName: 'boot', name: (id: string, ctx: Graph) => (of(ctx).boot.has(id) ? 'boot' : null), priority: 2, includeDependenciesRecursively: false },
     { debugName: 'home', name: (id: string, ctx: Graph) => (of(ctx).home.has(id) ? 'home' : null), priority: 1, includeDependenciesRecursively: false },
   ];
+}
+
+/** Every module a module reaches by static imports, libraries included. */
+function reachAll(graph: Graph, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) todo.push(next);
+  }
+  return seen;
+}
+
+const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
+
+/**
+ * The kit's modules that no start loads, in one chunk (with their styles): a screen otherwise
+ * fetches a few dozen of them, most under 1 KB, and on a slow link each file pays the link's
+ * latency, six at a time. The start's own kit modules keep the chunks the bundler gives them, so no
+ * start loads more. Needs the app's kit imports naming the component modules (`kitImports`): through
+ * the kit's index every kit module would count as reached by the login screen.
+ */
+function kitGroup(entries: StartEntries, at: (p: string) => string) {
+  let inStart: Set<string> | undefined;
+  const started = (graph: Graph) => (inStart ??= reachAll(graph, [entries.main, entries.boot, entries.home, ...entries.others].map(at)));
+  return {
+    debugName: 'kit',
+    name: (id: string, ctx: Graph) => (KIT.test(id) && !started(ctx).has(id) ? 'kit' : null),
+    priority: 0,
+    includeDependenciesRecursively: false,
+  };
 }
