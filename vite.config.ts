@@ -54,7 +54,7 @@ export default defineConfig({
     vue(),
     kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
     compileHints(['src/lib/chart/engine.ts']),
-    preloadAlong('src/lib/chart/engine.ts', 'src/lib/chart/index.ts'),
+    preloadAlong(['src/lib/chart/index.ts', 'src/lib/projects/projectMap.ts']),
     precompress(),
     ...(process.env.VITEST ? [] : [pwa]),
   ],
