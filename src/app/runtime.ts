@@ -1,7 +1,7 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import LoadFailed from './LoadFailed.vue';
-import { WindowHost, screenResolver, type AppWindow } from './windows';
+import { WindowHost, screenLoaders, screenResolver, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
@@ -45,6 +45,14 @@ export const host = new WindowHost(
   screenResolver(pages, lazyScreen),
   lazyScreen(() => import('./NotFound.vue')),
 );
+
+const loaderOf = screenLoaders(pages);
+
+/** Fetches and runs the code of the screen at an address (from the root), without opening it. */
+export function loadScreen(url: string): Promise<unknown> {
+  const load = loaderOf(WindowHost.resolvePath(url, null));
+  return load ? load() : Promise.resolve();
+}
 
 const clients = new WeakMap<AppWindow, Http>();
 
@@ -142,4 +150,4 @@ export function installBackKey(): void {
 }
 
 // The library reaches the shell only through this one interface.
-provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut });
+provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut, loadScreen });

@@ -135,16 +135,22 @@ export class WindowHost implements WindowView {
   }
 }
 
-/** Finds screens by path among the lazily loaded page components. */
-export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
+/** Finds the loaders of the lazily loaded page components by path. */
+export function screenLoaders(modules: Record<string, Loader>) {
   const byPath = new Map<string, Loader>();
   for (const [file, loader] of Object.entries(modules)) {
     // "../page/app/task/mylist.vue" -> "page/app/task/mylist"
     const m = /(page\/.*)\.vue$/.exec(file);
     if (m) byPath.set(m[1].toLowerCase(), loader);
   }
+  return (path: string): Loader | null => byPath.get(path.toLowerCase()) ?? null;
+}
+
+/** Finds screens by path among the lazily loaded page components. */
+export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
+  const loaderOf = screenLoaders(modules);
   return (path: string): Component | null => {
-    const loader = byPath.get(path.toLowerCase());
+    const loader = loaderOf(path);
     return loader ? wrap(loader) : null;
   };
 }
