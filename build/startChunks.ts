@@ -74,9 +74,11 @@ function reachAll(graph: Graph, from: string[]): Set<string> {
 }
 
 const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
+/** The kit's style modules: left to the bundler, so each style sheet still comes after those it builds on. */
+const KIT_STYLE = /[\\/]style[\\/]|\.css$/;
 
 /**
- * The kit's modules that no start loads, in one chunk (with their styles): a screen otherwise
+ * The kit's modules that no start loads, in one chunk: a screen otherwise
  * fetches a few dozen of them, most under 1 KB, and on a slow link each file pays the link's
  * latency, six at a time. The start's own kit modules keep the chunks the bundler gives them, so no
  * start loads more. Needs the app's kit imports naming the component modules (`kitImports`): through
@@ -87,7 +89,7 @@ function kitGroup(entries: StartEntries, at: (p: string) => string) {
   const started = (graph: Graph) => (inStart ??= reachAll(graph, [entries.main, entries.boot, entries.home, ...entries.others].map(at)));
   return {
     debugName: 'kit',
-    name: (id: string, ctx: Graph) => (KIT.test(id) && !started(ctx).has(id) ? 'kit' : null),
+    name: (id: string, ctx: Graph) => (KIT.test(id) && !KIT_STYLE.test(id) && !started(ctx).has(id) ? 'kit' : null),
     priority: 0,
     includeDependenciesRecursively: false,
   };
