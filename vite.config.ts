@@ -72,6 +72,7 @@ export default defineConfig({
             boot: 'src/app/boot.ts',
             home: 'src/page/index.vue',
             others: ['src/page/login.vue', 'src/lib/update.ts', 'src/lib/push.ts', 'src/lib/offline/index.ts'],
+            firstMessage: 'src/lib/platform/kit.ts',
           }),
         },
       },

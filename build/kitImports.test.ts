@@ -13,6 +13,7 @@ describe('the kit imports split by component module', () => {
       `import { Field } from "vant/es/field/index.mjs";\nimport { showToast, closeToast as close } from "vant/es/toast/index.mjs";\nrun();`,
     ],
     ['a folder of two words', `import {DatePicker,PickerGroup} from "vant"`, `import { DatePicker } from "vant/es/date-picker/index.mjs";\nimport { PickerGroup } from "vant/es/picker-group/index.mjs";`],
+    ['a re-export', `export { showDialog, closeDialog } from 'vant';`, `export { showDialog, closeDialog } from "vant/es/dialog/index.mjs";`],
     ['a style import, untouched', `import "vant/es/nav-bar/style";`, `import "vant/es/nav-bar/style";`],
   ])('%s', (_label, code, out) => {
     expect(splitKitImports(code, names)).toBe(out);

@@ -1,4 +1,4 @@
-// The app's imports from the kit's index ("vant") rewritten to the kit's own component modules
+// The app's imports (and re-exports) from the kit's index ("vant") rewritten to the kit's own component modules
 // ("vant/es/field/index.mjs"). The same modules run either way (the index only gathers them); but
 // with the index in the graph, every kit module is reached from the login screen, and the chunking
 // cannot tell the kit modules a start needs from those only later screens need.
@@ -23,12 +23,12 @@ export function kitExports(kitRoot: string): Map<string, string> {
   return names;
 }
 
-const FROM_INDEX = /import\s*\{([^}]*)\}\s*from\s*(["'])vant\2;?/g;
+const FROM_INDEX = /\b(import|export)\s*\{([^}]*)\}\s*from\s*(["'])vant\3;?/g;
 
-/** Rewrites the static `import { … } from "vant"` statements of `code`; null when one name is unknown. */
+/** Rewrites the static `import { … } from "vant"` (and `export { … } from`) statements of `code`; null when one name is unknown. */
 export function splitKitImports(code: string, names: ReadonlyMap<string, string>): string | null {
   let unknown = false;
-  const out = code.replace(FROM_INDEX, (whole, list: string) => {
+  const out = code.replace(FROM_INDEX, (whole, keyword: string, list: string) => {
     const byDir = new Map<string, string[]>();
     for (const raw of list.split(',')) {
       const spec = raw.trim();
@@ -40,7 +40,7 @@ export function splitKitImports(code: string, names: ReadonlyMap<string, string>
       }
       byDir.set(dir, [...(byDir.get(dir) ?? []), spec]);
     }
-    return [...byDir].map(([dir, specs]) => `import { ${specs.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n');
+    return [...byDir].map(([dir, specs]) => `${keyword} { ${specs.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n');
   });
   return unknown ? null : out;
 }
