@@ -14,8 +14,8 @@ export function kitExports(kitRoot: string): Map<string, string> {
     const index = join(es, dir, 'index.mjs');
     if (!existsSync(index)) continue;
     for (const block of readFileSync(index, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1].split(',')) {
-        const exported = spec.trim().split(/\s+as\s+/).pop()?.trim();
+      for (const entry of block[1].split(',')) {
+        const exported = entry.trim().split(/\s+as\s+/).pop()?.trim();
         if (exported && exported !== 'default' && !names.has(exported)) names.set(exported, dir);
       }
     }
@@ -31,16 +31,16 @@ export function splitKitImports(code: string, names: ReadonlyMap<string, string>
   const out = code.replace(FROM_INDEX, (whole, keyword: string, list: string) => {
     const byDir = new Map<string, string[]>();
     for (const raw of list.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const dir = names.get(spec.split(/\s+as\s+/)[0].trim());
+      const entry = raw.trim();
+      if (!entry) continue;
+      const dir = names.get(entry.split(/\s+as\s+/)[0].trim());
       if (!dir) {
         unknown = true;
         return whole;
       }
-      byDir.set(dir, [...(byDir.get(dir) ?? []), spec]);
+      byDir.set(dir, [...(byDir.get(dir) ?? []), entry]);
     }
-    return [...byDir].map(([dir, specs]) => `${keyword} { ${specs.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n');
+    return [...byDir].map(([dir, entries]) => `${keyword} { ${entries.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n');
   });
   return unknown ? null : out;
 }
