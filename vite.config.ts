@@ -4,6 +4,7 @@ import { precompress } from './build/precompress.ts';
 import { startChunkGroups } from './build/startChunks.ts';
 import { compileHints } from './build/compileHints.ts';
 import { preloadAlong } from './build/preloadAlong.ts';
+import { kitImports } from './build/kitImports.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -51,8 +52,9 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
     compileHints(['src/lib/chart/engine.ts']),
-    preloadAlong('src/lib/chart/engine.ts', 'src/lib/chart/index.ts'),
+    preloadAlong(['src/lib/chart/index.ts', 'src/lib/projects/projectMap.ts']),
     precompress(),
     ...(process.env.VITEST ? [] : [pwa]),
   ],
@@ -70,6 +72,7 @@ export default defineConfig({
             boot: 'src/app/boot.ts',
             home: 'src/page/index.vue',
             others: ['src/page/login.vue', 'src/lib/update.ts', 'src/lib/push.ts', 'src/lib/offline/index.ts'],
+            firstMessage: 'src/lib/platform/kit.ts',
           }),
         },
       },
@@ -83,7 +86,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/dom-fixes.ts'] },
       },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'build/**/*.test.ts'] } },
     ],
   },
 });

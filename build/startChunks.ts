@@ -36,6 +36,11 @@ export interface StartEntries {
    * screen. What they share with the home screen stays out of the home chunk.
    */
   others: string[];
+  /**
+   * Loaded on the first message, and at an idle moment of every start: the kit modules it needs
+   * beyond the start's have a chunk of their own, so no start fetches the whole kit.
+   */
+  firstMessage: string;
 }
 
 /** The chunk groups: `boot` (what the window host needs) and `home` (what only the home screen adds). */
@@ -54,7 +59,51 @@ export function startChunkGroups(root: string, entries: StartEntries) {
     return groups;
   };
   return [
+    ...kitGroups(entries, at),
     { debugName: 'boot', name: (id: string, ctx: Graph) => (of(ctx).boot.has(id) ? 'boot' : null), priority: 2, includeDependenciesRecursively: false },
     { debugName: 'home', name: (id: string, ctx: Graph) => (of(ctx).home.has(id) ? 'home' : null), priority: 1, includeDependenciesRecursively: false },
+  ];
+}
+
+/** Every module a module reaches by static imports, libraries included. */
+function reachAll(graph: Graph, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) todo.push(next);
+  }
+  return seen;
+}
+
+const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
+/** The kit's style modules: left to the bundler, so each style sheet still comes after those it builds on. */
+const KIT_STYLE = /[\\/]style[\\/]|\.css$/;
+
+/**
+ * The kit's modules that no start loads, in one chunk (those of the first message in one more): a
+ * screen otherwise fetches a few dozen of them, most under 1 KB, and on a slow link each file pays
+ * the link's latency, six at a time. The start's own kit modules keep the chunks the bundler gives
+ * them, so no start loads more. Needs the app's kit imports naming the component modules
+ * (`kitImports`): through the kit's index every kit module would count as reached by the login screen.
+ */
+function kitGroups(entries: StartEntries, at: (p: string) => string) {
+  let parts: { start: Set<string>; message: Set<string> } | undefined;
+  const of = (graph: Graph) =>
+    (parts ??= {
+      start: reachAll(graph, [entries.main, entries.boot, entries.home, ...entries.others].map(at)),
+      message: reachAll(graph, [at(entries.firstMessage)]),
+    });
+  const kit = (id: string, graph: Graph) => KIT.test(id) && !KIT_STYLE.test(id) && !of(graph).start.has(id);
+  return [
+    {
+      debugName: 'kit-message',
+      name: (id: string, ctx: Graph) => (kit(id, ctx) && of(ctx).message.has(id) ? 'kit-message' : null),
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+    { debugName: 'kit', name: (id: string, ctx: Graph) => (kit(id, ctx) ? 'kit' : null), priority: 0, includeDependenciesRecursively: false },
   ];
 }

@@ -1,7 +1,7 @@
 // Wires the window host to the browser: screens, per-window request clients, the back key, sign-out.
 import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
 import LoadFailed from './LoadFailed.vue';
-import { WindowHost, deferredScreenResolver, type AppWindow } from './windows';
+import { WindowHost, deferredScreenResolver, screenLoaders, type AppWindow } from './windows';
 import { Http, endSession, fetchTransport } from '@/lib/http';
 import { settings } from '@/lib/config';
 import { Storage, kv } from '@/lib/storage';
@@ -59,6 +59,23 @@ export const host = new WindowHost(
   deferredScreenResolver(firstScreens, allScreens, notFound, lazyScreen),
   lazyScreen(notFound),
 );
+
+const firstLoaders = screenLoaders(firstScreens);
+let allLoaders: Promise<ReturnType<typeof screenLoaders>> | null = null;
+
+/** Fetches and runs the code of the screen at an address (from the root), without opening it. */
+export async function loadScreen(url: string): Promise<unknown> {
+  const path = WindowHost.resolvePath(url, null);
+  let load = firstLoaders(path);
+  if (!load) {
+    allLoaders ??= allScreens().then(screenLoaders, (e: unknown) => {
+      allLoaders = null;
+      throw e;
+    });
+    load = (await allLoaders)(path);
+  }
+  return load ? load() : undefined;
+}
 
 const clients = new WeakMap<AppWindow, Http>();
 
@@ -156,4 +173,4 @@ export function installBackKey(): void {
 }
 
 // The library reaches the shell only through this one interface.
-provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut });
+provideShell({ host, httpFor, closeWindow, closeOthers, leaveWindow, submitting, quit, signOut, loadScreen });

@@ -145,11 +145,17 @@ function byScreenPath(modules: Record<string, Loader>): Map<string, Loader> {
   return byPath;
 }
 
+/** Finds the loaders of the lazily loaded page components by path. */
+export function screenLoaders(modules: Record<string, Loader>) {
+  const byPath = byScreenPath(modules);
+  return (path: string): Loader | null => byPath.get(path.toLowerCase()) ?? null;
+}
+
 /** Finds screens by path among the lazily loaded page components. */
 export function screenResolver(modules: Record<string, Loader>, wrap: (l: Loader) => Component) {
-  const byPath = byScreenPath(modules);
+  const loaderOf = screenLoaders(modules);
   return (path: string): Component | null => {
-    const loader = byPath.get(path.toLowerCase());
+    const loader = loaderOf(path);
     return loader ? wrap(loader) : null;
   };
 }

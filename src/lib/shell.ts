@@ -18,6 +18,8 @@ export interface Shell {
   quit(): void;
   /** Clears the session store and opens the login screen. */
   signOut(): void;
+  /** Fetches and runs a screen's code (address from the root) without opening it, ahead of a likely tap. */
+  loadScreen(url: string): Promise<unknown>;
 }
 
 let given: Shell | null = null;

@@ -3,6 +3,7 @@
 // screen's first chart no longer waits for that. Imported by the home screen and the menu: this
 // module only names the chart helper in a dynamic import, so neither carries chart code.
 import { Storage } from '@/lib/storage';
+import { whenIdle } from '@/lib/util/idle';
 
 /** Screens that draw charts (page paths, lower case); kept in step by this module's test. */
 export const CHART_SCREENS: ReadonlySet<string> = new Set([
@@ -31,25 +32,7 @@ function leadsToCharts(url: string): boolean {
   return pagePath(url) === MENU || opensCharts(url);
 }
 
-const IDLE_LATEST_MS = 2000;
 const PRELOAD_LATEST_MS = 10_000;
-
-/** Runs `f` once the coming frame is drawn, `settleMs` have passed and the page is idle. */
-function whenIdle(settleMs: number, f: () => void): () => void {
-  let idle = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(f, { timeout: IDLE_LATEST_MS });
-      else f();
-    }, settleMs);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    if (idle) cancelIdleCallback(idle);
-  };
-}
 
 /** Resolves when the module preloads begun so far have arrived or failed. */
 function preloadsArrived(): Promise<unknown> {

@@ -134,7 +134,8 @@ export async function actionSheet(title: string, items: (string | SheetItem)[], 
 }
 
 export async function previewImages(urls: string[], start = 0): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
+  // The preview's own module: the kit's index would fetch every component of the kit.
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   let release = () => undefined as void;
   const preview = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
   release = pushLayer(() => preview?.close());

@@ -138,6 +138,27 @@ describe('starting', () => {
     expect(plus().isVisible()).toBe(shown);
   });
 
+  it('asks for the columns and the first page together with the views', async () => {
+    await show(THREE_PAGES);
+    const path = (url: string) => new URL(url).pathname.split('/').pop();
+    expect(sent.slice(0, 4).map((s) => path(s.url))).toEqual(['ListHtml', 'GetQueryFields', 'GetList', 'GetQuerySearch']);
+  });
+
+  const refused: Reply = { ok: false, reason: 'refused', message: '无权查询', reply: { StatusCode: '1', Message: '无权查询', Data: null } };
+  it.each([
+    ['the views fail, the columns are refused', { ok: false, reason: 'no-reply' } as Reply, refused, null],
+    ['the columns are refused', ok(VIEWS), refused, '无权查询'],
+    ['the columns have no reply', ok(VIEWS), { ok: false, reason: 'no-reply' } as Reply, '请求失败'],
+    ['the columns are refused by Success', ok(VIEWS), ok(FIELDS, false, '列表未配置'), '列表未配置'],
+  ])('when %s, tells it once the views are in and shows no rows', async (_label, views, fields, told) => {
+    extras = EXTRAS;
+    replies = { '/api/FlowList/ListHtml': [views], GetQueryFields: [fields], GetList: [...THREE_PAGES], GetQuerySearch: [ok(SEARCH)] };
+    wrapper = mount(QueryList, { attachTo: document.body });
+    await settle();
+    expect(vi.mocked(alert).mock.calls).toEqual(told ? [[told]] : []);
+    expect(rowsShown()).toHaveLength(0);
+  });
+
   it('shows no search icon without search fields', async () => {
     await show(THREE_PAGES, ok([]));
     expect(wrapper!.find('[aria-label="查询"]').isVisible()).toBe(false);
