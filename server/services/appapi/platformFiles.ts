@@ -151,7 +151,12 @@ export default async function platformFiles(app: FastifyInstance): Promise<void>
     if (m[2] === 'svg') return svg(reply, backgroundSvg(m[1]));
     const hex = m[1].toLowerCase();
     let pic = backgrounds.get(hex);
-    if (!pic) backgrounds.set(hex, (pic = roundedSquarePng(hex)));
+    if (!pic) {
+      pic = roundedSquarePng(hex);
+      // Any colour can be asked for: keep only the latest few, as the menu uses a dozen.
+      if (backgrounds.size >= 64) backgrounds.delete(backgrounds.keys().next().value as string);
+      backgrounds.set(hex, pic);
+    }
     return png(reply, pic);
   });
 
