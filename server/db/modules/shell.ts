@@ -83,7 +83,7 @@ export const APP_ICONS: Record<string, string> = {
   video: '视',
   worker: '工',
   stats: '统',
-  special: '特',
+  equipment: '特',
   check: '查',
   sign: '签',
   punch: '卡',
@@ -162,7 +162,7 @@ const MENU: CategorySeed[] = [
     apps: [
       ['劳务实名注册', 'app/smz/lwlr.html', 'worker', '1f9d55'],
       ['实名制统计', 'app/smz/smztj.html', 'stats', '2c8a6e'],
-      ['特种设备人员', 'app/Tzsbrysb/add.html', 'special', '4a7c59'],
+      ['特种设备人员', 'app/Tzsbrysb/add.html', 'equipment', '4a7c59'],
     ],
   },
   {
