@@ -3,7 +3,7 @@
 // screen's first chart no longer waits for that. Imported by the home screen and the menu: this
 // module only names the chart helper in a dynamic import, so neither carries chart code.
 import { Storage } from '@/lib/storage';
-import { whenIdle } from '@/lib/util/idle';
+import { TapStoppedRun } from '@/lib/util/idle';
 
 /** Screens that draw charts (page paths, lower case); kept in step by this module's test. */
 export const CHART_SCREENS: ReadonlySet<string> = new Set([
@@ -53,8 +53,8 @@ function preloadsArrived(): Promise<unknown> {
 }
 
 let loaded = false;
-/** Stops the load under way between its steps. */
-let stopRun: (() => void) | null = null;
+/** The load under way, stopped between its steps by a tap. */
+let run: TapStoppedRun | null = null;
 
 /**
  * Call once the tiles of `urls` are on screen, with `settleMs` for other work of the moment to go
@@ -66,23 +66,12 @@ let stopRun: (() => void) | null = null;
  */
 export function warmChartsFor(urls: readonly string[], settleMs = 0): void {
   if (loaded || !urls.some(leadsToCharts) || !Storage.user.getuserid()) return;
-  stopRun?.();
-  let cancel: () => void = () => undefined;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    cancel();
-    document.removeEventListener('pointerdown', stop, true);
-    document.removeEventListener('keydown', stop, true);
-    if (stopRun === stop) stopRun = null;
-  };
-  stopRun = stop;
-  document.addEventListener('pointerdown', stop, true);
-  document.addEventListener('keydown', stop, true);
+  run?.stop();
+  const r = (run = new TapStoppedRun());
   const step = (settle: number, f: () => Promise<unknown>) =>
     new Promise<void>((resolve, reject) => {
-      cancel = whenIdle(settle, () => {
-        if (stopped || !Storage.user.getuserid()) return reject(new Error('stopped'));
+      r.idle(settle, () => {
+        if (r.stopped || !Storage.user.getuserid()) return reject(new Error('stopped'));
         f().then(() => resolve(), reject);
       });
     });
@@ -94,5 +83,5 @@ export function warmChartsFor(urls: readonly string[], settleMs = 0): void {
       () => (loaded = true),
       () => undefined,
     )
-    .finally(stop);
+    .finally(r.stop);
 }

@@ -6,7 +6,7 @@
 import { shell } from '@/lib/shell';
 import { Storage } from '@/lib/storage';
 import { isOffline } from '@/lib/offline/network';
-import { whenIdle } from '@/lib/util/idle';
+import { TapStoppedRun } from '@/lib/util/idle';
 
 /** A tile's address as a screen address from the root; null for what opens no screen of the app. */
 export function screenAddress(url: string): string | null {
@@ -18,8 +18,8 @@ export function screenAddress(url: string): string | null {
 }
 
 const loaded = new Set<string>();
-/** Stops the run under way. */
-let stopRun: (() => void) | null = null;
+/** The run under way. */
+let run: TapStoppedRun | null = null;
 
 /**
  * Call once the tiles of `urls` are on screen, with `settleMs` for other work of the moment to go
@@ -29,31 +29,20 @@ let stopRun: (() => void) | null = null;
 export function warmScreensFor(urls: readonly string[], settleMs = 0): void {
   const todo = [...new Set(urls.map(screenAddress))].filter((a): a is string => a !== null && !loaded.has(a.toLowerCase()));
   if (!todo.length || !Storage.user.getuserid() || isOffline()) return;
-  stopRun?.();
-  let cancel: () => void = () => undefined;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    cancel();
-    document.removeEventListener('pointerdown', stop, true);
-    document.removeEventListener('keydown', stop, true);
-    if (stopRun === stop) stopRun = null;
-  };
-  stopRun = stop;
-  document.addEventListener('pointerdown', stop, true);
-  document.addEventListener('keydown', stop, true);
+  run?.stop();
+  const r = (run = new TapStoppedRun());
   const next = (settle: number) => {
     const address = todo.shift();
-    if (address === undefined) return stop();
-    cancel = whenIdle(settle, () => {
-      if (stopped || !Storage.user.getuserid()) return stop();
+    if (address === undefined) return r.stop();
+    r.idle(settle, () => {
+      if (r.stopped || !Storage.user.getuserid()) return r.stop();
       const key = address.toLowerCase();
       loaded.add(key);
       shell()
         .loadScreen(address)
         .catch(() => loaded.delete(key))
         .finally(() => {
-          if (!stopped) next(0);
+          if (!r.stopped) next(0);
         });
     });
   };

@@ -18,3 +18,29 @@ export function whenIdle(settleMs: number, f: () => void): () => void {
     if (idle) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * Idle-time work in steps that the user's next tap or key press stops, so whatever that opens
+ * loads first. `stopped` tells a step that is already under way.
+ */
+export class TapStoppedRun {
+  stopped = false;
+  private cancel: () => void = () => undefined;
+
+  readonly stop = (): void => {
+    this.stopped = true;
+    this.cancel();
+    document.removeEventListener('pointerdown', this.stop, true);
+    document.removeEventListener('keydown', this.stop, true);
+  };
+
+  constructor() {
+    document.addEventListener('pointerdown', this.stop, true);
+    document.addEventListener('keydown', this.stop, true);
+  }
+
+  /** Runs `f` as `whenIdle` does, unless the run is stopped first. */
+  idle(settleMs: number, f: () => void): void {
+    this.cancel = whenIdle(settleMs, f);
+  }
+}
