@@ -23,7 +23,8 @@ import { likeness } from './pictureLook.ts';
 import { PICTURE_TOO_LARGE, PICTURE_UNREADABLE, readPicture, type PictureFacts } from './pictureReader.ts';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { constants, deflateRawSync, deflateSync, crc32 } from 'node:zlib';
+import { constants, deflateRawSync, deflateSync } from 'node:zlib';
+import { pngFile, type PngColour } from './png.ts';
 
 export const FLAT_SPREAD = 6;
 /** Width ÷ height of a card picture: 4:3 and 3:2 phone photos and the card's own 1.58 fall inside. */
@@ -233,15 +234,6 @@ export async function loadStoredPicture(sim: SimContext, pathOrAddress: string):
 
 type Rgb = [number, number, number];
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** An RGB PNG drawn pixel by pixel. */
 export function drawPng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
@@ -249,16 +241,7 @@ export function drawPng(width: number, height: number, pixel: (x: number, y: num
     const o = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) raw.set(pixel(x, y), o + 1 + x * 3);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 2, deflateSync(raw));
 }
 
 /**
@@ -266,7 +249,7 @@ export function drawPng(width: number, height: number, pixel: (x: number, y: num
  * deflated piece of zero rows repeated, so a 7000×7000 16-bit RGBA picture is a file of a few
  * hundred KB that decodes to 392 MB (a picture bomb, for the tests of the cost bound).
  */
-export function blankPng(width: number, height: number, depth: 8 | 16 = 8, colorType: 0 | 2 | 6 = 2): Buffer {
+export function blankPng(width: number, height: number, depth: 8 | 16 = 8, colorType: PngColour = 2): Buffer {
   const channels = { 0: 1, 2: 3, 6: 4 }[colorType];
   const row = width * channels * (depth / 8) + 1;
   const rowsPerPiece = Math.max(1, Math.min(height, Math.floor(4_000_000 / row)));
@@ -279,16 +262,7 @@ export function blankPng(width: number, height: number, depth: 8 | 16 = 8, color
   const adler = Buffer.alloc(4);
   adler.writeUInt32BE((((row * height) % 65521) * 65536 + 1) >>> 0);
   parts.push(Buffer.from([0x03, 0x00]), adler);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([depth, colorType, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.concat(parts)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, colorType, Buffer.concat(parts), depth);
 }
 
 /** Deterministic 0..1 noise of (n, k). */

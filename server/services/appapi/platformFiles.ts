@@ -3,19 +3,11 @@
 // from the database rows; a path that names no row is not found.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { pngFile } from '../../lib/png.ts';
 import { notFound } from '../../lib/envelope.ts';
 import { stmt } from '../../db/index.ts';
 import { APP_ICONS } from '../../db/modules/shell.ts';
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** A PNG of the given size: the colour with a lighter band across the middle. */
 export function picturePng(width: number, height: number, hex: string): Buffer {
@@ -30,16 +22,7 @@ export function picturePng(width: number, height: number, hex: string): Buffer {
   const band = row(light);
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) rows.push(y > height * 0.4 && y < height * 0.6 ? band : plain);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 2, deflateSync(Buffer.concat(rows)));
 }
 
 /** A one-page PDF with one line of (ASCII) text. */
@@ -119,16 +102,7 @@ export function roundedSquarePng(hex: string): Buffer {
     }
     rows.push(line);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(size, size, 6, deflateSync(Buffer.concat(rows)));
 }
 
 export default async function platformFiles(app: FastifyInstance): Promise<void> {
