@@ -1,6 +1,6 @@
 // The form screen with a large definition: 300 fields and 3 sub-tables of 30 rows, on a CPU slowed
 // 4×. Measured from the definition's reply to the usable form (controls and rows set up, laid out),
-// beside the floor: inserting the finished form's markup alone and laying it out, in the same page.
+// beside the floor: inserting the finished form's markup alone and drawing it, in the same page.
 //
 // Run on its own with `npx tsx bench/formsetup.ts` (also part of `npm run bench`). It measures dist/
 // as built. The form's requests are answered by the browser's request routing with a made-up
@@ -154,8 +154,8 @@ export async function routeForm(page: Page): Promise<void> {
   });
 }
 
-// Kept as source text: the moment the definition's reply has been read, and the moment the form is
-// ready and laid out.
+// Kept as source text: the moment the definition's reply has been read, and the moment the frame that
+// shows the ready form has been drawn (parts laid out only near the view are laid out in that frame).
 const watch = `(() => {
   const text = Response.prototype.text;
   Response.prototype.text = function () {
@@ -169,18 +169,53 @@ const watch = `(() => {
   new MutationObserver((list) => {
     for (const m of list) {
       if (m.target.getAttribute && m.target.getAttribute('data-state') === 'ready') {
-        void m.target.offsetHeight;
-        window.__setups.push(performance.now() - window.__replyAt);
-        if (window.__onReady) window.__onReady();
+        requestAnimationFrame(() => setTimeout(() => {
+          window.__setups.push(performance.now() - window.__replyAt);
+          if (window.__onReady) window.__onReady();
+        }));
       }
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
 })()`;
 
-/** The floor: the finished markup inserted into an equally styled form, then laid out. */
-const floorRun = `(html) => {
+/**
+ * Frame intervals (first two new definitions) while the ready form is scrolled from top to bottom at 60 px a frame (a brisk
+ * finger), read again each frame since parts laid out as they come near change the form's height.
+ */
+const scrollRun = `() => new Promise((resolve) => {
+  const el = document.querySelector('${form} .nx-content');
+  el.scrollTo(0, 0);
+  const deltas = [];
+  let last = performance.now();
+  function frame(now) {
+    deltas.push(now - last);
+    last = now;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 || deltas.length > 2000) return resolve(deltas.slice(1));
+    el.scrollTop += 60;
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})`;
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+/**
+ * The floor: the finished markup inserted into an equally styled form, up to the frame that shows it.
+ * \`full\` lays every part of it out, as a page of that markup would; otherwise parts the form's styles
+ * lay out only near the view are skipped as in the form.
+ */
+const floorRun = `(html, full) => new Promise((resolve) => {
+  if (full && !document.getElementById('bench-floor-full')) {
+    const style = document.createElement('style');
+    style.id = 'bench-floor-full';
+    style.textContent = '.bench-floor-full * { content-visibility: visible !important; }';
+    document.head.append(style);
+  }
   const host = document.createElement('div');
-  host.className = 'nx-window';
+  host.className = full ? 'nx-window bench-floor-full' : 'nx-window';
   host.style.zIndex = '5000';
   const body = document.createElement('form');
   body.className = 'flow-body';
@@ -188,11 +223,12 @@ const floorRun = `(html) => {
   document.body.append(host);
   const t0 = performance.now();
   body.innerHTML = html;
-  void body.offsetHeight;
-  const ms = performance.now() - t0;
-  host.remove();
-  return ms;
-}`;
+  requestAnimationFrame(() => setTimeout(() => {
+    const ms = performance.now() - t0;
+    host.remove();
+    resolve(ms);
+  }));
+})`;
 
 
 
@@ -208,6 +244,8 @@ async function measure(browser: Browser, url: string) {
     const first: number[] = [];
     const again: number[] = [];
     const floor: number[] = [];
+    const floorLazy: number[] = [];
+    const frames: number[] = [];
     let markup = '';
     let counts = { fields: 0, rows: 0, readonly: 0, nodes: 0 };
     const open = async (text: string) => {
@@ -217,6 +255,7 @@ async function measure(browser: Browser, url: string) {
       await page.evaluate(`(${openScreen})('/page/app/flow/form.html?flowid=BENCH&stepid=S1&instanceid=BENCH&taskid=T1&groupid=G1')`);
       await ready;
       const ms = (await page.evaluate('window.__setups.at(-1)')) as number;
+      if (text === 'first-0' || text === 'first-1') frames.push(...((await page.evaluate(`(${scrollRun})()`)) as number[]));
       if (!markup) {
         markup = await page.locator(`${form} .flow-body`).evaluate((el) => el.innerHTML);
         counts = await page.locator(`${form} .flow-body`).evaluate((el) => ({
@@ -228,18 +267,21 @@ async function measure(browser: Browser, url: string) {
       }
       await page.evaluate(() => history.back());
       await page.locator(form).waitFor({ state: 'detached' });
-      floor.push((await page.evaluate(`(${floorRun})(${JSON.stringify(markup)})`)) as number);
+      floor.push((await page.evaluate(`(${floorRun})(${JSON.stringify(markup)}, true)`)) as number);
+      floorLazy.push((await page.evaluate(`(${floorRun})(${JSON.stringify(markup)}, false)`)) as number);
       return ms;
     };
     // Warms the screen's chunk and the engine's code; not counted.
     await open('warm');
     floor.length = 0;
+    floorLazy.length = 0;
     // A definition the client has not seen (the first form of a flow), then one it has (every later one).
     for (let i = 0; i < RUNS; i++) first.push(await open(`first-${i}`));
     await open('again');
     floor.pop();
+    floorLazy.pop();
     for (let i = 0; i < RUNS; i++) again.push(await open('again'));
-    return { first, again, floor, counts, markupKb: markup.length / 1024 };
+    return { first, again, floor, floorLazy, frames, counts, markupKb: markup.length / 1024 };
   } finally {
     await context.close();
   }
@@ -253,7 +295,7 @@ export async function runFormSetupBench(): Promise<void> {
   try {
     sim = await startSimulator(root, path.join(tmp, 'sim.db'));
     browser = await launch();
-    const { first, again, floor, counts, markupKb } = await measure(browser, sim.url);
+    const { first, again, floor, floorLazy, frames, counts, markupKb } = await measure(browser, sim.url);
     const firstMs = median(first);
     const againMs = median(again);
     const floorMs = median(floor);
@@ -265,13 +307,17 @@ export async function runFormSetupBench(): Promise<void> {
     console.log(`  reply → usable form, a definition not seen before (ms): ${runs(first)}`);
     console.log(`  reply → usable form, the same definition again (ms):    ${runs(again)}`);
     console.log(`  floor: inserting the finished markup and laying it out:  ${runs(floor)}`);
+    console.log(`  the same, parts off screen skipped as the form's styles say: ${runs(floorLazy)}`);
+    console.log(`  scrolling the new form top to bottom, 60 px a frame: ${frames.length} frames, median ${fmt(median(frames))} ms, p95 ${fmt(percentile(frames, 95))} ms, max ${fmt(Math.max(...frames))} ms`);
     console.log('\nSummary');
     console.log(`  set-up, new definition (median)   ${fmt(firstMs, 0).padStart(7)} ms`);
     console.log(`  set-up, same definition (median)  ${fmt(againMs, 0).padStart(7)} ms   (${fmt(againMs / floorMs, 2)} × floor)`);
     console.log(`  floor (median)                    ${fmt(floorMs, 0).padStart(7)} ms`);
+    console.log(`  floor, skipped as the form (median) ${fmt(median(floorLazy), 0).padStart(5)} ms   (new definition ${fmt(firstMs / median(floorLazy), 2)} × it)`);
     console.log(`  new definition / floor            ${fmt(ratio, 2).padStart(7)}      target ≤ ${TARGET}  ${met ? 'ok' : 'MISSED'}`);
     medianFigure(3, 'large form set-up, new definition', first, 'ms');
     medianFigure(3, 'large form floor: insert its markup, lay out', floor, 'ms');
+    figure({ item: 3, measure: 'large form scroll: frame interval p95', value: percentile(frames, 95), unit: 'ms', spread: [Math.min(...frames), Math.max(...frames)], runs: frames.length });
     figure({ item: 3, measure: 'large form set-up / floor', value: ratio, unit: '×', spread: [Math.min(...first) / floorMs, Math.max(...first) / floorMs], runs: RUNS, target: `≤ ${TARGET}`, met });
     const out = path.join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
@@ -280,7 +326,7 @@ export async function runFormSetupBench(): Promise<void> {
       browser: `Chromium ${browser.version()}`,
       cpuRate: CPU_RATE,
       form: { declared: { fields: FIELDS, subTables: SUB_TABLES, rows: ROWS }, built: counts, markupKb },
-      runs: { first, again, floor },
+      runs: { first, again, floor, floorLazy, frames },
       summary: { firstMs, againMs, floorMs, ratio, againRatio: againMs / floorMs, target: TARGET, met },
     };
     writeFileSync(path.join(out, 'formsetup.json'), `${JSON.stringify(results, null, 2)}\n`);

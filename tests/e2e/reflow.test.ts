@@ -83,6 +83,12 @@ function measure(page: Page): Promise<Finding[]> {
       ...wins.slice(-1),
       ...[...document.querySelectorAll('.nx-tabbar, .van-popup, .van-dialog, .van-action-sheet')].filter(shown),
     ];
+    // Parts of a screen laid out only near the view are measured as they will be drawn when scrolled to.
+    const lazy = roots
+      .flatMap((root) => [...root.querySelectorAll<HTMLElement>('*')])
+      .filter((el) => getComputedStyle(el).contentVisibility === 'auto')
+      .map((el) => ({ el, before: el.style.contentVisibility }));
+    for (const { el } of lazy) el.style.contentVisibility = 'visible';
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         if (!shown(el) || allowed(el)) continue;
@@ -183,6 +189,7 @@ function measure(page: Page): Promise<Finding[]> {
       }
       texts.length = 0;
     }
+    for (const { el, before } of lazy) el.style.contentVisibility = before;
     return out;
   }, SIDEWAYS);
 }

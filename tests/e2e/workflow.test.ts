@@ -124,6 +124,8 @@ test.describe('workflow forms', () => {
     await openTask(page, '桃源路雨污管网 质量抽查');
     await page.locator(form).getByRole('button', { name: '保存', exact: true }).click();
     await expect(page.locator('.van-toast')).toHaveText('检查结论不能为空');
+    // The field the message names is brought into view, also when its part of the form was not drawn yet.
+    await expect(page.locator(form).locator('[aria-invalid="true"]')).toBeInViewport();
     await page.waitForTimeout(300);
     expect(saves).toHaveLength(0);
     await field(page, 'jd_jcjl.bz').fill('待补充结论');
