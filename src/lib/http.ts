@@ -32,6 +32,11 @@ export interface AjaxOptions {
   uploadProgress?: (sent: number, total: number) => void;
   /** Sends this request instead of the window's transport (the same request, another thread). */
   transport?: Transport;
+  /**
+   * The reply's text when it comes after the window closed, where every other step is dropped: a
+   * screen that must know its submission arrived (a draft to let go) reads it here.
+   */
+  afterClose?: (text: string) => void;
 }
 
 export interface TransportRequest {
@@ -106,10 +111,11 @@ export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 export const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
-type Steps = Required<Omit<AjaxOptions, 'data' | 'transport' | 'uploadProgress'>> & {
+type Steps = Required<Omit<AjaxOptions, 'data' | 'transport' | 'uploadProgress' | 'afterClose'>> & {
   data: unknown;
   transport?: Transport;
   uploadProgress?: AjaxOptions['uploadProgress'];
+  afterClose?: AjaxOptions['afterClose'];
 };
 
 /** Internal: told when a request is dropped without any of its steps reporting an outcome. */
@@ -480,7 +486,7 @@ export class Http {
     const gone = () => this.env.gone?.() === true;
     (flow.transport ?? this.env.transport)({ method, url: flow.url, headers, body, onUploadProgress }).then(
       (reply) => {
-        if (gone()) return;
+        if (gone()) return void guard(() => flow.afterClose?.(reply.text));
         onReply(reply.text, { status: reply.status });
         guard(() => flow.complete());
       },

@@ -216,6 +216,9 @@ test.describe('worker registration, faults', () => {
     await page.waitForTimeout(500);
     await expect(page.locator('.van-dialog')).toBeHidden();
     expect((await windows(page)).map((w) => w.path)).not.toContain('page/app/smz/lwlr');
+    // Registered: the draft the screen kept as it closed goes too, so nothing offers to register again.
+    await openWindow(page, '/page/my/drafts.html');
+    await expect(page.locator('[data-path="page/my/drafts"]')).toContainText('没有草稿');
   });
 });
 
@@ -293,5 +296,10 @@ test.describe('special-equipment personnel registration, faults', () => {
     await page.waitForTimeout(500);
     expect((await windows(page)).map((w) => w.path)).toEqual(['page/login']);
     await expect(page.locator('.van-dialog')).toBeHidden();
+    // Saved: opened again, it offers no draft of what was sent.
+    await page.getByText('特种设备实名认证').click();
+    await expect(screen.getByText('特种设备人员实名认证')).toBeVisible();
+    await page.waitForTimeout(1_000);
+    await expect(page.locator('.van-dialog').filter({ hasText: '有未提交的内容' })).toHaveCount(0);
   });
 });

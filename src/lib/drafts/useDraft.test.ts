@@ -123,6 +123,30 @@ describe('useDraft', () => {
     expect(platform.asked).toHaveLength(1);
   });
 
+  it('done after the screen closed mid-write leaves no draft (a send that succeeded after the user left)', async () => {
+    const form = reactive({ text: '', place: '' });
+    let release: (() => void) | undefined;
+    let slow = false;
+    // Pictures turned into bytes: the write's collect takes a moment.
+    const collect = async () => {
+      if (slow) await new Promise<void>((r) => (release = r));
+      return { text: form.text, place: form.place };
+    };
+    const first = screen(form, { collect, watchOn: () => form.text });
+    await first.handle.ready();
+    form.text = '张三';
+    await nextTick();
+    slow = true;
+    first.wrapper.unmount();
+    const done = first.handle.done();
+    for (let i = 0; i < 20 && !release; i++) await Promise.resolve();
+    slow = false;
+    release!();
+    await done;
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS + 10);
+    expect(await drafts().count()).toBe(0);
+  });
+
   it('done deletes the draft; closing the screen writes what is pending', async () => {
     const form = reactive({ text: '', place: '' });
     const first = screen(form);

@@ -81,8 +81,15 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
   let writing: Promise<void> = Promise.resolve();
   let onClose = () => {};
 
-  async function write(): Promise<void> {
+  /** One write at a time, from collecting to stored: `done()` waiting for `writing` cannot be overtaken. */
+  function write(): Promise<void> {
     timer = null;
+    const run = writing.then(writeNow);
+    writing = run.catch(() => undefined);
+    return run;
+  }
+
+  async function writeNow(): Promise<void> {
     if (opening === null) return;
     let content: T;
     try {
@@ -100,7 +107,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     const store = drafts();
     if (now === opening) {
       // Back to what the screen opened with: nothing to keep.
-      writing = store.remove(screen, record).catch(() => undefined);
+      await store.remove(screen, record).catch(() => undefined);
       return;
     }
     // The list and the count change only with a new draft; a later write replaces it in place.
@@ -108,7 +115,7 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
     records.add(record);
     const extras = { ...w.extras };
     delete (extras as Record<string, string>).draft;
-    writing = store
+    await store
       .save(screen, record, {
         title: o.title,
         label: o.label?.(content) ?? '',
@@ -127,7 +134,6 @@ export function useDraft<T>(w: DraftWindow, o: DraftOptions<T>): DraftHandle {
           cannotKeep(e);
         },
       );
-    await writing;
   }
 
   function changed(): void {

@@ -166,3 +166,29 @@ describe('identity expiry', () => {
     expect(f.seen.filter((s) => s === 'hide')).toHaveLength(1);
   });
 });
+
+describe('delivered', () => {
+  const OK = envelope({ id: 1 });
+  const REFUSED = json({ StatusCode: '1', Success: false, Message: '身份证号已登记', Data: null });
+  it.each([
+    ['a success, the window open', OK, false, 1, true],
+    ['a success after the window closed', OK, true, 1, false],
+    ['a refusal, the window open', REFUSED, false, 0, true],
+    ['a refusal after the window closed', REFUSED, true, 0, false],
+  ] as const)('%s', async (_n, reply, closeFirst, times, settles) => {
+    const f = fakePlatform(() => reply);
+    const delivered = vi.fn();
+    const outcome = realNameRequest(f.http, 'POST', 'http://h:8086/RealNameAPI//api/member/postmember', {
+      body: jsonBody({ a: 1 }),
+      refusal: 'silent',
+      delivered,
+    });
+    // The reply is still on its way.
+    if (closeFirst) f.close();
+    const settled = await Promise.race([outcome.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+    expect(delivered).toHaveBeenCalledTimes(times);
+    // A closed window's caller hears nothing more; only `delivered` is told.
+    expect(settled).toBe(settles);
+    expect(told).toEqual([]);
+  });
+});

@@ -35,6 +35,8 @@ export interface MonitorOptions {
   failureText?: string;
   /** Upload progress of the body (bytes sent, size). */
   progress?: (sent: number, total: number) => void;
+  /** The platform took the request (a success reply), told also when it comes after the window closed. */
+  delivered?: () => void;
   /** A submission: a refusal without `Message` reads "提交失败", and back asks before leaving while it waits. */
   submit?: boolean;
 }
@@ -89,6 +91,14 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
   const title = plan.title ?? '正在加载...';
   // A renewed ajax attempt shows no indicator of its own, so only the attempt that showed it hides it.
   let shown = false;
+  // The caller's own step: a fault in it must not leave the request unsettled.
+  const delivered = () => {
+    try {
+      plan.delivered?.();
+    } catch (e) {
+      console.warn('delivered step failed', e);
+    }
+  };
   const outcome = new Promise<MonitorResult<T>>((resolve) => {
     const options: AjaxOptions & { dropped: () => void } = {
       url,
@@ -109,6 +119,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
           if (plan.failure !== 'silent') void alert('请求失败');
           resolve({ ok: false, reason: 'unreadable', text });
         } else if (statusIs(reply, 0)) {
+          delivered();
           resolve({ ok: true, data: reply.Data, reply });
         } else {
           const message = reply.Message === undefined || reply.Message === null ? '' : String(reply.Message);
@@ -128,6 +139,7 @@ function send<T>(http: Http, method: Method, url: string, plan: Plan): Promise<M
       },
       // Told by Http when the request ends in a sign-out or without a renewed identity.
       dropped: () => resolve({ ok: false, reason: 'signed-out' }),
+      ...(plan.delivered && { afterClose: (text: string) => statusIs(parseJson(text), 0) && delivered() }),
     };
     if (plan.routine === 'ajax_yc') http.ajax_yc(options);
     else http.ajax(options);

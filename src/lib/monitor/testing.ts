@@ -62,6 +62,8 @@ export function fakePlatform(route: Route) {
     seen,
     signOut,
     advance: (ms: number) => (now += ms),
+    /** The window closes: its replies are dropped from here on. */
+    close: () => void (env.gone = () => true),
     /** Requests other than the identity token's. */
     calls: () => sent.filter((r) => !r.url.includes('CreateToken')),
   };
