@@ -11,6 +11,8 @@ export interface CountJob {
   body?: string;
   /** The page's address, sent as the page's own requests send it. */
   referrer: string;
+  /** The window's request time-out (its settings'). */
+  timeoutMs?: number;
 }
 
 export interface CountReply {
@@ -22,7 +24,7 @@ export interface CountReply {
 
 export type ToCountWorker = { send: CountJob[] } | { abort: number[] };
 
-/** As the window's own transport: a dead connection does not keep a request open for ever. */
+/** As the window's own transport (unless the job says its own): a dead connection does not keep a request open for ever. */
 const TIMEOUT_MS = 60_000;
 /** The longest a reply waits for the others of its batch. */
 const HOLD_MS = 100;
@@ -51,6 +53,7 @@ function settle(reply: CountReply): void {
 
 async function send(job: CountJob): Promise<void> {
   const dropped = new AbortController();
+  const limit = job.timeoutMs ?? TIMEOUT_MS;
   open.set(job.id, dropped);
   try {
     const res = await fetch(job.url, {
@@ -58,7 +61,7 @@ async function send(job: CountJob): Promise<void> {
       headers: job.headers,
       body: job.body,
       referrer: job.referrer,
-      signal: AbortSignal.any ? AbortSignal.any([dropped.signal, AbortSignal.timeout(TIMEOUT_MS)]) : AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.any ? AbortSignal.any([dropped.signal, AbortSignal.timeout(limit)]) : AbortSignal.timeout(limit),
     });
     settle({ id: job.id, status: res.status, text: await res.text() });
   } catch (e) {
