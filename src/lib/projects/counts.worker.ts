@@ -1,7 +1,8 @@
-// Sends the project rows' count requests off the screen's thread. Replies go back in batches: all
-// at once when none is outstanding any more, otherwise at most a tenth of a second after the first
-// one came, so a page's thirty replies cost the screen one message and one redraw instead of
-// thirty rounds of loader work and a redraw for every few.
+// Sends the project list's requests off the screen's thread: the rows' counts, and the pages after
+// the first. Replies go back in batches: all at once when none is outstanding any more, otherwise at
+// most a tenth of a second after the first one came, so a pull-up's page and the counts of the rows
+// it shows cost the screen one message and one redraw instead of rounds of loader work and a
+// redraw for every few.
 export interface CountJob {
   id: number;
   method: string;
