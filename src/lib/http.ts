@@ -101,6 +101,8 @@ export interface StandardOptions {
   quiet?: boolean;
   /** A submission: a refusal without `Message` reads "提交失败", and back asks before leaving while it waits. */
   submit?: boolean;
+  /** Sends this request instead of the window's transport (the same request, another thread). */
+  transport?: Transport;
 }
 
 export const TOKEN_KEY = 'NX.Http.gettoken.token';
@@ -304,6 +306,7 @@ export class Http {
             type: method,
             data: opts.data ?? '',
             contentType: opts.contentType ?? FORM_TYPE,
+            transport: opts.transport,
             before: (req) => {
               req.setRequestHeader('token', token);
               req.setRequestHeader('ts', ts);

@@ -118,3 +118,74 @@ describe('PagedList', () => {
     expect([list.rows(), list.loading.value]).toEqual([[], false]);
   });
 });
+
+describe('PagedList told its end by its rows', () => {
+  /** The rows say whether the end is near through `reached`; the test holds it. */
+  function told(reply: (page: number) => PageResult<number> | Promise<PageResult<number>>) {
+    const asked: number[] = [];
+    const list = usePaged<number>({
+      fetchPage: async (p) => {
+        asked.push(p);
+        return reply(p);
+      },
+      alert: () => undefined,
+    });
+    let reached: (near: boolean) => void = () => undefined;
+    const Screen = defineComponent(() => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 300px' }, [
+        h(PagedList, { list, edge: 'rows', finishedText: '没有更多了' }, {
+          default: (props: { items: number[]; pages: Page<number>[]; reached: (near: boolean) => void }) => {
+            reached = props.reached;
+            return plainRows(props);
+          },
+        }),
+      ]),
+    );
+    wrapper = mount(Screen, { attachTo: document.body });
+    return { asked, reach: (near: boolean) => reached(near) };
+  }
+
+  it('asks for the next page only when the rows reach the end, and shows the texts Vant shows', async () => {
+    let release!: (r: PageResult<number>) => void;
+    const { asked, reach } = told((p) => (p === 2 ? new Promise((r) => (release = r)) : { ok: true, rows: full(p) }));
+    await settle();
+    expect(asked).toEqual([]);
+    reach(true);
+    await settle();
+    reach(false);
+    await settle();
+    expect(asked).toEqual([1]);
+    reach(true);
+    // Told again while the page is on its way: one request.
+    reach(true);
+    await settle();
+    expect(asked).toEqual([1, 2]);
+    expect([wrapper!.find('.van-list').attributes('aria-busy'), wrapper!.find('.van-list__loading').text()]).toEqual(['true', '正在加载...']);
+    release({ ok: true, rows: [99] });
+    await settle();
+    reach(true);
+    await settle();
+    expect(asked).toEqual([1, 2]);
+    expect([wrapper!.find('.van-list__loading').exists(), wrapper!.find('.van-list__finished-text').text()]).toEqual([false, '没有更多了']);
+    expect(wrapper!.find('.van-list').attributes('role')).toBe('list');
+  });
+
+  it.each([
+    ['a tap on the error text', async () => wrapper!.find('.van-list__error-text').trigger('click')],
+    ['a pull-up gesture at the end', async () => wrapper!.find('.scroller').trigger('touchmove')],
+  ])('after a failed page, %s asks that page again', async (_what, retry) => {
+    let failing = true;
+    const { asked, reach } = told((p) => (failing && p === 2 ? { ok: false, reason: 'no-reply' } : { ok: true, rows: full(p) }));
+    reach(true);
+    await settle();
+    reach(true);
+    await settle();
+    expect(asked).toEqual([1, 2]);
+    expect(wrapper!.find('.van-list__error-text').text()).toBe('加载失败，上拉或点击重试');
+    failing = false;
+    await retry();
+    await settle();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(wrapper!.findAll('.row')).toHaveLength(30);
+  });
+});

@@ -50,6 +50,8 @@ describe('count requests through the worker', () => {
       headers: { 'Content-Type': 'application/json', appid: 'A', ts: '1', token: 'T' },
       body: '""',
       referrer: location.href,
+      // The window's own time-out (its settings' 60 s).
+      timeoutMs: 60_000,
     });
     // A relative address means the page's, not the worker's.
     expect(jb.url).toBe(new URL('api/CraneV1/GetCraneInstallByProjid?projid=P1', document.baseURI).href);

@@ -1,8 +1,8 @@
-// The transport of the project rows' count requests: the same requests, sent by a worker. Fetching
-// thirty small replies a page on the screen's thread cost more than drawing the page; the worker
-// hands a page's replies back together. Without workers, or when the worker cannot start,
+// The transport of the project rows' count requests (and of the list's later pages): the same
+// requests, sent by a worker. Fetching thirty small replies a page on the screen's thread cost more
+// than drawing the page; the worker hands replies that come close together back together. Without workers, or when the worker cannot start,
 // requests go out as any other request does.
-import { fetchTransport, type Transport, type TransportReply, type TransportRequest } from '../http';
+import { fetchTransport, settingsTimeoutMs, type Transport, type TransportReply, type TransportRequest } from '../http';
 import type { CountJob, CountReply, ToCountWorker } from './counts.worker';
 
 interface Waiting {
@@ -111,6 +111,7 @@ export function countTransports(make: (() => CountWorker) | null = typeof Worker
           headers: req.headers,
           body,
           referrer: location.href,
+          timeoutMs: settingsTimeoutMs(),
         });
       });
     return {

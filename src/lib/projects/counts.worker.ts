@@ -1,7 +1,8 @@
-// Sends the project rows' count requests off the screen's thread. Replies go back in batches: all
-// at once when none is outstanding any more, otherwise at most a tenth of a second after the first
-// one came, so a page's thirty replies cost the screen one message and one redraw instead of
-// thirty rounds of loader work and a redraw for every few.
+// Sends the project list's requests off the screen's thread: the rows' counts, and the pages after
+// the first. Replies go back in batches: all at once when none is outstanding any more, otherwise at
+// most a tenth of a second after the first one came, so a pull-up's page and the counts of the rows
+// it shows cost the screen one message and one redraw instead of rounds of loader work and a
+// redraw for every few.
 export interface CountJob {
   id: number;
   method: string;
@@ -11,6 +12,8 @@ export interface CountJob {
   body?: string;
   /** The page's address, sent as the page's own requests send it. */
   referrer: string;
+  /** The window's request time-out (its settings'). */
+  timeoutMs?: number;
 }
 
 export interface CountReply {
@@ -22,7 +25,7 @@ export interface CountReply {
 
 export type ToCountWorker = { send: CountJob[] } | { abort: number[] };
 
-/** As the window's own transport: a dead connection does not keep a request open for ever. */
+/** As the window's own transport (unless the job says its own): a dead connection does not keep a request open for ever. */
 const TIMEOUT_MS = 60_000;
 /** The longest a reply waits for the others of its batch. */
 const HOLD_MS = 100;
@@ -51,6 +54,7 @@ function settle(reply: CountReply): void {
 
 async function send(job: CountJob): Promise<void> {
   const dropped = new AbortController();
+  const limit = job.timeoutMs ?? TIMEOUT_MS;
   open.set(job.id, dropped);
   try {
     const res = await fetch(job.url, {
@@ -58,7 +62,7 @@ async function send(job: CountJob): Promise<void> {
       headers: job.headers,
       body: job.body,
       referrer: job.referrer,
-      signal: AbortSignal.any ? AbortSignal.any([dropped.signal, AbortSignal.timeout(TIMEOUT_MS)]) : AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.any ? AbortSignal.any([dropped.signal, AbortSignal.timeout(limit)]) : AbortSignal.timeout(limit),
     });
     settle({ id: job.id, status: res.status, text: await res.text() });
   } catch (e) {

@@ -42,6 +42,14 @@ describe('row heights', () => {
     expect(h.top(3)).toBe(moved ? 2 * 105 + 160 : 350);
   });
 
+  it('a row first measured at the guess moves nothing; one measured at another height moves the rows below', () => {
+    const h = list();
+    expect(h.set(4, 100)).toBe(false);
+    expect([h.guess(), h.top(5), h.top(10)]).toEqual([100, 500, 1000]);
+    expect(h.set(5, 120)).toBe(true);
+    expect([h.top(6), h.top(10)]).toEqual([2 * 105 + 150 + 50 + 100 + 120, 150 + 50 + 100 + 120 + 6 * 105]);
+  });
+
   it('an empty list draws nothing; a reload to fewer rows forgets the heights; rows outside the list are not measured', () => {
     const h = list();
     expect(h.set(10, 500)).toBe(false);

@@ -41,9 +41,13 @@ export class RowHeights {
     if (!(h > 0) || i < 0 || i >= this.rows) return false;
     const old = this.measured[i];
     if (old === h) return false;
+    // A row first measured at the height it was taken at, the mean, leaves the mean and every row
+    // where they were: the list is not placed and drawn again for it (rows of one width mostly are).
+    const same = old === undefined && h === this.guess();
     if (old === undefined) this.count += 1;
     this.sum += h - (old ?? 0);
     this.measured[i] = h;
+    if (same) return false;
     this.starts = null;
     return true;
   }
