@@ -53,7 +53,7 @@ export default defineConfig({
   plugins: [
     vue(),
     kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
-    compileHints(['src/lib/chart/engine.ts']),
+    compileHints(['src/lib/chart/engine.ts'], ['src/main.ts', 'src/app/boot.ts', 'src/page/index.vue']),
     preloadAlong(['src/lib/chart/index.ts', 'src/lib/projects/projectMap.ts']),
     precompress(),
     ...(process.env.VITEST ? [] : [pwa]),
