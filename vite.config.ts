@@ -71,6 +71,8 @@ export default defineConfig({
             main: 'src/main.ts',
             boot: 'src/app/boot.ts',
             home: 'src/page/index.vue',
+            login: 'src/page/login.vue',
+            withBoot: ['src/lib/offline/settingsCopy.ts'],
             others: ['src/page/login.vue', 'src/lib/update.ts', 'src/lib/push.ts', 'src/lib/offline/index.ts'],
             firstMessage: 'src/lib/platform/kit.ts',
           }),

@@ -14,6 +14,10 @@ export interface StartEntries {
   boot: string;
   /** The first screen of a signed-in user. */
   home: string;
+  /** The first screen of a signed-out user (one of `others`): nothing it needs beyond `boot` goes to `shared`. */
+  login: string;
+  /** Loaded by the page's script beside `boot` at every start: kept in the boot chunk. */
+  withBoot: string[];
   /**
    * Loaded for a signed-out user too: the login screen, and what every start loads after its first
    * screen. What they share with the home screen stays out of the home chunk.
@@ -36,14 +40,22 @@ export interface StartEntries {
  */
 export function startChunkGroups(root: string, entries: StartEntries) {
   const at = (p: string) => resolve(root, p);
-  let groups: { boot: Set<string>; home: Set<string> } | undefined;
+  let groups: { boot: Set<string>; home: Set<string>; shared: Set<string> } | undefined;
   const of = (graph: Graph) => {
     if (!groups) {
       const inMain = reachAll(graph, [at(entries.main)]);
-      const inBoot = new Set([...reachAll(graph, [at(entries.boot)])].filter((id) => !inMain.has(id)));
+      const before = (ids: Iterable<string>, ...sets: Set<string>[]) => new Set([...ids].filter((id) => !sets.some((s) => s.has(id))));
+      const inBoot = before(reachAll(graph, [entries.boot, ...entries.withBoot].map(at)), inMain);
       const elsewhere = reachAll(graph, [...entries.others, entries.firstMessage].map(at));
-      const inHome = [...reachAll(graph, [at(entries.home)])].filter((id) => !inMain.has(id) && !inBoot.has(id) && !elsewhere.has(id));
-      groups = { boot: inBoot, home: new Set(inHome) };
+      const forHome = before(reachAll(graph, [at(entries.home)]), inMain, inBoot);
+      const signedOut = reachAll(graph, [entries.login, entries.firstMessage].map(at));
+      groups = {
+        boot: inBoot,
+        home: before(forHome, elsewhere),
+        // What the home screen shares with the files every start loads after its first screen (the
+        // relay of push messages, the version check, the offline layer): one chunk, fetched with home.
+        shared: new Set([...forHome].filter((id) => elsewhere.has(id) && !signedOut.has(id))),
+      };
     }
     return groups;
   };
@@ -51,6 +63,7 @@ export function startChunkGroups(root: string, entries: StartEntries) {
     ...kitGroups(entries, at),
     { debugName: 'boot', name: (id: string, ctx: Graph) => (of(ctx).boot.has(id) ? 'boot' : null), priority: 2, includeDependenciesRecursively: false },
     { debugName: 'home', name: (id: string, ctx: Graph) => (of(ctx).home.has(id) ? 'home' : null), priority: 1, includeDependenciesRecursively: false },
+    { debugName: 'shared', name: (id: string, ctx: Graph) => (of(ctx).shared.has(id) ? 'shared' : null), priority: 1, includeDependenciesRecursively: false },
   ];
 }
 
