@@ -51,7 +51,8 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // No component of the app or of the kit is written with the options API: the runtime leaves it out.
+    vue({ features: { optionsAPI: false } }),
     kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
     compileHints(['src/lib/chart/engine.ts'], ['src/main.ts', 'src/app/boot.ts', 'src/page/index.vue']),
     preloadAlong(['src/lib/chart/index.ts', 'src/lib/projects/projectMap.ts']),
