@@ -51,9 +51,10 @@ const pwa = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // No component of the app or of the kit is written with the options API: the runtime leaves it out.
+    vue({ features: { optionsAPI: false } }),
     kitImports(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
-    compileHints(['src/lib/chart/engine.ts']),
+    compileHints(['src/lib/chart/engine.ts'], ['src/main.ts', 'src/app/boot.ts', 'src/page/index.vue']),
     preloadAlong(['src/lib/chart/index.ts', 'src/lib/projects/projectMap.ts']),
     precompress(),
     ...(process.env.VITEST ? [] : [pwa]),
@@ -71,6 +72,8 @@ export default defineConfig({
             main: 'src/main.ts',
             boot: 'src/app/boot.ts',
             home: 'src/page/index.vue',
+            login: 'src/page/login.vue',
+            withBoot: ['src/lib/offline/settingsCopy.ts'],
             others: ['src/page/login.vue', 'src/lib/update.ts', 'src/lib/push.ts', 'src/lib/offline/index.ts'],
             firstMessage: 'src/lib/platform/kit.ts',
           }),

@@ -1,27 +1,10 @@
 // The code every start needs, and the home screen's own, each in one chunk instead of a few dozen
 // small ones: a start from the service worker's cache pays a fixed price per file (its link, its
 // answer from the worker, its module step), and the files of a start are always fetched together.
-import { resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
-}
-
-/**
- * The app's modules (under `src`) a module reaches by static imports, itself included. Libraries and
- * the bundler's helpers keep the chunks the bundler gives them: none of them imports app code, so
- * the chunks stay free of import cycles.
- */
-function reach(graph: Graph, from: string, src: string): Set<string> {
-  const seen = new Set<string>();
-  const todo = [from];
-  while (todo.length) {
-    const id = todo.pop()!;
-    if (seen.has(id) || !id.startsWith(src)) continue;
-    seen.add(id);
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) todo.push(next);
-  }
-  return seen;
 }
 
 export interface StartEntries {
@@ -31,6 +14,10 @@ export interface StartEntries {
   boot: string;
   /** The first screen of a signed-in user. */
   home: string;
+  /** The first screen of a signed-out user (one of `others`): nothing it needs beyond `boot` goes to `shared`. */
+  login: string;
+  /** Loaded by the page's script beside `boot` at every start: kept in the boot chunk. */
+  withBoot: string[];
   /**
    * Loaded for a signed-out user too: the login screen, and what every start loads after its first
    * screen. What they share with the home screen stays out of the home chunk.
@@ -38,23 +25,37 @@ export interface StartEntries {
   others: string[];
   /**
    * Loaded on the first message, and at an idle moment of every start: the kit modules it needs
-   * beyond the start's have a chunk of their own, so no start fetches the whole kit.
+   * beyond the start's have a chunk of their own, so no start fetches the whole kit. What it
+   * shares with the home screen stays out of the home chunk too.
    */
   firstMessage: string;
 }
 
-/** The chunk groups: `boot` (what the window host needs) and `home` (what only the home screen adds). */
+/**
+ * The chunk groups: `boot` (what the window host needs) and `home` (what only the home screen adds),
+ * each with the libraries it reaches that nothing loaded before it has: the Vue runtime, the digest
+ * and the kit's base styles in `boot`, the kit's styles of the home screen in `home`. A group holds
+ * all it reaches but what comes before it (and, for `home`, what later files share), so no group
+ * imports a chunk that imports it back.
+ */
 export function startChunkGroups(root: string, entries: StartEntries) {
-  const src = resolve(root, 'src') + sep;
   const at = (p: string) => resolve(root, p);
-  let groups: { boot: Set<string>; home: Set<string> } | undefined;
+  let groups: { boot: Set<string>; home: Set<string>; shared: Set<string> } | undefined;
   const of = (graph: Graph) => {
     if (!groups) {
-      const inMain = reach(graph, at(entries.main), src);
-      const inBoot = new Set([...reach(graph, at(entries.boot), src)].filter((id) => !inMain.has(id)));
-      const elsewhere = new Set(entries.others.flatMap((p) => [...reach(graph, at(p), src)]));
-      const inHome = [...reach(graph, at(entries.home), src)].filter((id) => !inMain.has(id) && !inBoot.has(id) && !elsewhere.has(id));
-      groups = { boot: inBoot, home: new Set(inHome) };
+      const inMain = reachAll(graph, [at(entries.main)]);
+      const before = (ids: Iterable<string>, ...sets: Set<string>[]) => new Set([...ids].filter((id) => !sets.some((s) => s.has(id))));
+      const inBoot = before(reachAll(graph, [entries.boot, ...entries.withBoot].map(at)), inMain);
+      const elsewhere = reachAll(graph, [...entries.others, entries.firstMessage].map(at));
+      const forHome = before(reachAll(graph, [at(entries.home)]), inMain, inBoot);
+      const signedOut = reachAll(graph, [entries.login, entries.firstMessage].map(at));
+      groups = {
+        boot: inBoot,
+        home: before(forHome, elsewhere),
+        // What the home screen shares with the files every start loads after its first screen (the
+        // relay of push messages, the version check, the offline layer): one chunk, fetched with home.
+        shared: new Set([...forHome].filter((id) => elsewhere.has(id) && !signedOut.has(id))),
+      };
     }
     return groups;
   };
@@ -62,6 +63,7 @@ export function startChunkGroups(root: string, entries: StartEntries) {
     ...kitGroups(entries, at),
     { debugName: 'boot', name: (id: string, ctx: Graph) => (of(ctx).boot.has(id) ? 'boot' : null), priority: 2, includeDependenciesRecursively: false },
     { debugName: 'home', name: (id: string, ctx: Graph) => (of(ctx).home.has(id) ? 'home' : null), priority: 1, includeDependenciesRecursively: false },
+    { debugName: 'shared', name: (id: string, ctx: Graph) => (of(ctx).shared.has(id) ? 'shared' : null), priority: 1, includeDependenciesRecursively: false },
   ];
 }
 
