@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { WindowHost, deferredScreenResolver, screenResolver } from './windows';
 
-const Screen = defineComponent({ render: () => null });
-const NotFound = defineComponent({ name: 'NotFound', render: () => null });
+const Screen = defineComponent({ setup: () => () => null });
+const NotFound = defineComponent({ name: 'NotFound', setup: () => () => null });
 
 function makeHost(paths = ['page/index', 'page/login', 'page/app/task/mylist', 'page/menu']) {
   const known = new Set(paths);

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { WindowHost } from '../windows';
 import { TabSwitcher } from './switcher';
 
-const Screen = defineComponent({ render: () => null });
+const Screen = defineComponent({ setup: () => () => null });
 
 function setUp() {
   const host = new WindowHost(() => Screen, Screen);

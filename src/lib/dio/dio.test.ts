@@ -10,7 +10,7 @@ const { useDio, DioList } = await import('./index');
 type Dio = import('./index').Dio;
 type DioOptions = import('./index').DioOptions;
 
-const Screen = defineComponent({ render: () => null });
+const Screen = defineComponent({ setup: () => () => null });
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
   wrapper?.unmount();

@@ -35,7 +35,7 @@ export function mountPanel(container: HTMLElement, props: () => PanelProps, on: 
   el.className = 'nx-dio-host';
   container.appendChild(el);
   const app = createApp({
-    render: () =>
+    setup: () => () =>
       h(DioPanel, {
         ...props(),
         onBack: on.back,
