@@ -119,7 +119,8 @@ async function openOnce(browser: Browser, url: string, state: Awaited<ReturnType
     await page.evaluate('window.__chartAt = 0');
     t0 = Date.now();
     await tap.click();
-    await page.waitForFunction('window.__chartAt > 0', null, { timeout: 60_000, polling: 100 });
+    // A function, not a text: the page's CSP refuses evaluating a text.
+    await page.waitForFunction(() => (window as unknown as { __chartAt: number }).__chartAt > 0, null, { timeout: 60_000, polling: 100 });
     const ms = (await page.evaluate('window.__chartAt - window.__tapAt')) as number;
     return { ms, engineAt: engineAt === null ? null : engineAt - t0, firstReplyAt };
   } finally {

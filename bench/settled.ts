@@ -100,7 +100,7 @@ async function once(browser: Browser, url: string, state: Awaited<ReturnType<Bro
       await page.goto('/?sw=1');
       await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
       await page.reload();
-      await page.waitForFunction('!!navigator.serviceWorker.controller');
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     } else await page.goto('/');
     await page.locator(home).getByText('待办工作').first().waitFor();
     const tap = await walk.to(page);
