@@ -18,7 +18,10 @@ layOutScroller('scroller');
 type Slot = (props: { items: number[]; pages: Page<number>[] }) => VNode[];
 const plainRows: Slot = ({ items }) => items.map((n) => h('p', { class: 'row', key: n }, String(n)));
 
-function screen(reply: (page: number) => PageResult<number> | Promise<PageResult<number>>, slot: Slot = plainRows) {
+type Reply = (page: number) => PageResult<number> | Promise<PageResult<number>>;
+
+/** A list whose pages are answered by `reply`, with the pages asked for. */
+function answered(reply: Reply) {
   const asked: number[] = [];
   const list = usePaged<number>({
     fetchPage: async (p) => {
@@ -27,6 +30,11 @@ function screen(reply: (page: number) => PageResult<number> | Promise<PageResult
     },
     alert: () => undefined,
   });
+  return { asked, list };
+}
+
+function screen(reply: Reply, slot: Slot = plainRows) {
+  const { asked, list } = answered(reply);
   const Screen = defineComponent(() => () =>
     h('div', { class: 'scroller', style: 'overflow-y: auto; height: 300px' }, [
       h(PagedList, { list, finishedText: '没有更多了' }, {
@@ -121,15 +129,8 @@ describe('PagedList', () => {
 
 describe('PagedList told its end by its rows', () => {
   /** The rows say whether the end is near through `reached`; the test holds it. */
-  function told(reply: (page: number) => PageResult<number> | Promise<PageResult<number>>) {
-    const asked: number[] = [];
-    const list = usePaged<number>({
-      fetchPage: async (p) => {
-        asked.push(p);
-        return reply(p);
-      },
-      alert: () => undefined,
-    });
+  function told(reply: Reply) {
+    const { asked, list } = answered(reply);
     let reached: (near: boolean) => void = () => undefined;
     const Screen = defineComponent(() => () =>
       h('div', { class: 'scroller', style: 'overflow-y: auto; height: 300px' }, [
