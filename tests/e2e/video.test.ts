@@ -84,12 +84,18 @@ async function openCameras(page: Page, name: string): Promise<void> {
   await expect(page.locator(cameras)).toBeVisible();
 }
 
-/** The phone's clock at a time of today ("HH:mm"); gives the moment and the compact stamps of it and an hour before. */
+/**
+ * The phone's clock at the latest "HH:mm" already past (today's, else yesterday's); gives the moment
+ * and the compact stamps of it and an hour before. Never ahead of the platform's clock: a phone clock
+ * ahead makes the identity token look expired, and the platform refuses a renewal stamped in its
+ * future ("时间戳已过期"), so a test setting one would depend on the time of day it runs at.
+ */
 async function phoneClockAt(page: Page, hh: number, mm: number): Promise<{ at: number; begin: string; end: string }> {
   return page.evaluate(
     ([h, m]) => {
       const d = new Date();
-      const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0).getTime();
+      let at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0).getTime();
+      if (at > d.getTime()) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, h, m, 0).getTime();
       const stamp = (t: number) => {
         const x = new Date(t);
         const p = (n: number) => String(n).padStart(2, '0');
